@@ -1,0 +1,33 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { appRoutes } from './app.routes';
+import { providePlatform } from './core/platform/platform.providers';
+import { TextService } from './core/texts/text.service';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({}),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(appRoutes),
+    provideHttpClient(withFetch()),
+    providePlatform(),
+    { provide: LOCALE_ID, useValue: 'de' },
+    provideAppInitializer(() => {
+      // Start loading the German texts at once; screens wait for them, the start does not.
+      inject(TextService)
+        .load('de')
+        .catch(() => undefined);
+      // The goal store reschedules the weekly reminders here at every start.
+    }),
+  ],
+};

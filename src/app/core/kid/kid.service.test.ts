@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
+import { Kid, KidService } from './kid.service';
+
+function setup(initial: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore(initial);
+  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+  const service = TestBed.inject(KidService);
+  const published: (Kid | undefined)[] = [];
+  service.kid.subscribe((k) => published.push(k));
+  return { store, service, published };
+}
+
+const mia: Kid = {
+  firstName: 'Mia',
+  lastName: '',
+  dateOfBirth: '2019-05-01T00:00:00.000Z',
+  avatar: 'data:image/png;base64,AA',
+};
+
+describe('KidService', () => {
+  it('reads the stored child at creation, with empty texts for absent keys', async () => {
+    const { published } = setup({ 'kid.first-name': 'Mia' });
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    expect(published[1]).toEqual({
+      firstName: 'Mia',
+      lastName: '',
+      dateOfBirth: '',
+      avatar: undefined,
+    });
+  });
+
+  it('loads no child whose first name is empty', async () => {
+    const { service, published } = setup({ 'kid.first-name': '', 'kid.last-name': 'Berg' });
+    await service.initKid();
+    expect(published).toEqual([undefined]);
+  });
+
+  it('stores an empty last name but leaves empty birthday and picture keys alone', async () => {
+    const { service, store, published } = setup({ 'kid.date-of-birth': 'old' });
+    await service.createKid({ firstName: 'Mia', lastName: '', dateOfBirth: '' });
+    expect(store.snapshot()).toEqual({
+      'kid.first-name': 'Mia',
+      'kid.last-name': '',
+      'kid.date-of-birth': 'old',
+    });
+    expect(published.at(-1)).toEqual({ firstName: 'Mia', lastName: '', dateOfBirth: '' });
+  });
+
+  it('brings all four keys back when a removed child is created again', async () => {
+    const { service, store, published } = setup();
+    await service.createKid(mia);
+    await service.clearKid();
+    expect(store.snapshot()).toEqual({});
+    expect(published.at(-1)).toBeUndefined();
+    await service.createKid(mia);
+    expect(store.snapshot()).toEqual({
+      'kid.first-name': 'Mia',
+      'kid.last-name': '',
+      'kid.date-of-birth': mia.dateOfBirth,
+      'kid-avatar': mia.avatar,
+    });
+    // A new store over the same data reads the same child back.
+    TestBed.resetTestingModule();
+    const again = setup(store.snapshot());
+    await again.service.initKid();
+    expect(again.published.at(-1)).toEqual(mia);
+  });
+
+  it('publishes twice for a name change, once after each write', async () => {
+    const { service, published } = setup({ 'kid.first-name': 'Mia' });
+    await service.initKid();
+    published.length = 0;
+    await service.updateName('Lena', 'Berg');
+    expect(published.map((k) => `${k?.firstName} ${k?.lastName}`)).toEqual(['Lena ', 'Lena Berg']);
+  });
+
+  it('keeps the former child on the stream when the first name is cleared', async () => {
+    const { service, store, published } = setup({ 'kid.first-name': 'Mia' });
+    await service.initKid();
+    await service.updateName('', 'Berg');
+    expect(store.snapshot()['kid.first-name']).toBe('');
+    expect(published.at(-1)?.firstName).toBe('Mia');
+  });
+
+  it('removes the picture when none is given', async () => {
+    const { service, store } = setup({ 'kid.first-name': 'Mia', 'kid-avatar': 'data:x' });
+    await service.updateAvatar(undefined);
+    expect(store.snapshot()['kid-avatar']).toBeUndefined();
+  });
+
+  it('stops where a write fails and publishes nothing', async () => {
+    const { service, store, published } = setup();
+    store.failOn('set', 'kid.last-name');
+    await expect(service.createKid(mia)).rejects.toThrow('set failed');
+    expect(store.snapshot()).toEqual({ 'kid.first-name': 'Mia' });
+    expect(published).toEqual([undefined]);
+  });
+});

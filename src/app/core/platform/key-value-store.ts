@@ -1,0 +1,47 @@
+/**
+ * The app's persistent store of texts. Every operation completes later, and operations take
+ * effect in the order they were issued: a get issued after an unawaited set reads that set's value.
+ */
+export abstract class KeyValueStore {
+  abstract get(key: string): Promise<string | undefined>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** The raw operations of one storage backend; ordering is added by {@link QueuedKeyValueStore}. */
+export interface KeyValueBackend {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/**
+ * Runs a backend's operations one after the other. Backends differ in how they order overlapping
+ * requests (files, IndexedDB transactions), so the order is made here once for all of them.
+ */
+export class QueuedKeyValueStore extends KeyValueStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly backend: KeyValueBackend) {
+    super();
+  }
+
+  get(key: string): Promise<string | undefined> {
+    return this.enqueue(() => this.backend.read(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.enqueue(() => this.backend.write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(() => this.backend.delete(key));
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    // A failed operation rejects for its caller only; the ones behind it still run.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

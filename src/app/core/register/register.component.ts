@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { from } from 'rxjs';
+import { takeUntil } from 'rxjs/operators';
+import { BaseComponent } from '../base-component';
+import { LogService } from '../log/log.service';
+import { TextService } from '../texts/text.service';
+import { TextsDirective } from '../texts/texts.directive';
+import { UserService } from '../user/user.service';
+
+/** Registration with the personal study code. */
+@Component({
+  selector: 'app-register',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonInput,
+    IonButton,
+    TextsDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './register.component.html',
+  styleUrl: './register.component.scss',
+})
+export class RegisterComponent extends BaseComponent {
+  private readonly userService = inject(UserService);
+  private readonly logService = inject(LogService);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastController);
+  private readonly texts = inject(TextService);
+
+  protected readonly registerData = inject(NonNullableFormBuilder).group({
+    firstName: ['', Validators.required],
+    lastName: ['', Validators.required],
+    email: ['', [Validators.required, Validators.email]],
+    code: ['', Validators.required],
+  });
+
+  onRegister(): void {
+    if (this.registerData.invalid) {
+      return;
+    }
+    from(this.userService.registerUser(this.registerData.getRawValue()))
+      .pipe(takeUntil(this.destroy$))
+      .subscribe(async (accepted) => {
+        if (accepted) {
+          this.router.navigateByUrl('/tabs/education');
+        } else {
+          await this.showFailure();
+        }
+        this.logRegistration(accepted);
+      });
+  }
+
+  logRegistration(accepted: boolean): void {
+    this.logService.log({
+      event: accepted ? 'CREATE' : 'ERROR',
+      detail: 'registration',
+      location: 'RegisterComponent',
+    });
+  }
+
+  private async showFailure(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.texts.translate('register.failed'),
+      duration: 5000,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+}
