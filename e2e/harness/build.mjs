@@ -1,0 +1,29 @@
+#!/usr/bin/env node
+// Builds the production bundle for the journeys, pointed at their own study server, then puts
+// the developer's settings back as the environment gives them.
+import { execFileSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const node = process.execPath;
+const env = {
+  ...process.env,
+  STUDY_SERVER_URL: 'http://127.0.0.1:3310',
+  STUDY_SERVER_TOKEN: 'e2e-journey-token',
+  NG_CLI_ANALYTICS: 'false',
+};
+execFileSync(node, ['tools/settings.mjs'], { cwd: root, env, stdio: 'inherit' });
+try {
+  execFileSync(
+    node,
+    ['node_modules/@angular/cli/bin/ng.js', 'build', '--output-path', '.e2e/www'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
+} finally {
+  execFileSync(node, ['tools/settings.mjs'], { cwd: root, stdio: 'inherit' });
+}

@@ -1,0 +1,106 @@
+import { DEMO_CODE, anna, expect, fillRegistration, register, test } from './harness/fixtures';
+
+test.describe('registration', () => {
+  test('a first start ends on the registration screen and sends nothing', async ({
+    page,
+    study,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/db/data/')) sent.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.getByRole('heading', { name: 'Willkommen bei veltami!' })).toBeVisible();
+    await expect(page.getByText('Melden Sie sich mit Ihrem Teilnahmecode an')).toBeVisible();
+    expect(await study.settledRows()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  test('the button waits for four valid fields, and a left field shows its error', async ({
+    page,
+  }) => {
+    await page.goto('/register');
+    const submit = page.getByRole('button', { name: 'Anmelden' });
+    await expect(submit).toBeDisabled();
+    await page.getByLabel('E-Mail').fill('keine-adresse');
+    await page.getByLabel('Vorname').focus();
+    await expect(page.getByText('Bitte geben Sie eine gültige E-Mail Adresse an')).toBeVisible();
+    await expect(page.getByText('Bitte geben Sie Ihren Vornamen an')).toBeHidden();
+    await page.getByLabel('Vorname').fill(anna.firstName);
+    await page.getByLabel('Nachname').fill(anna.lastName);
+    await page.getByLabel('E-Mail').fill(anna.email);
+    await expect(submit).toBeDisabled();
+    await page.getByLabel('Passwort').fill('irgendwas');
+    await expect(submit).toBeEnabled();
+    await expect(page.getByLabel('Passwort')).toHaveAttribute('type', 'password');
+  });
+
+  test('a wrong code shows the toast, keeps the fields and sends nothing', async ({
+    page,
+    study,
+  }) => {
+    await page.goto('/register');
+    await fillRegistration(page, { ...anna, code: 'DEMO-lob26' });
+    await expect(
+      page.getByText('Anmeldung fehlgeschlagen. Prüfen Sie bitte Ihre Eingaben.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.getByLabel('Vorname')).toHaveValue(anna.firstName);
+    await expect(page.getByLabel('Passwort')).toHaveValue('DEMO-lob26');
+    expect(await study.settledRows()).toEqual([]);
+  });
+
+  test('an unreadable code list refuses even the demo code', async ({ page }) => {
+    await page.route('**/codes.txt', (route) => route.fulfill({ status: 500, body: 'broken' }));
+    await page.goto('/register');
+    await fillRegistration(page);
+    await expect(
+      page.getByText('Anmeldung fehlgeschlagen. Prüfen Sie bitte Ihre Eingaben.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+  });
+
+  test('the demo code typed in upper case registers and opens the education tab', async ({
+    page,
+    study,
+  }) => {
+    await register(page, { ...anna, code: DEMO_CODE.toUpperCase() });
+    await expect(page.getByRole('tab', { name: 'Inhalte' })).toBeVisible();
+    // Requests race each other; the timestamps give the order.
+    const rows = (await study.settledRows()).sort((a, b) => a.timestamp.localeCompare(b.timestamp));
+    // The tab area and the tab both ask for the same VIEW; the second is a repeat and dropped.
+    expect(rows.map((r) => [r.event, r.detail, r.location])).toEqual([
+      ['CREATE', 'registration', 'RegisterComponent'],
+      ['VIEW', 'path', '/tabs/education'],
+    ]);
+    for (const row of rows) {
+      expect(Object.keys(row)).toEqual([
+        'userId',
+        'timestamp',
+        'event',
+        'detail',
+        'location',
+        'device',
+        'appVersion',
+        'osVersion',
+      ]);
+      expect(row.userId).toBe('DEMO-LOB25');
+      expect(row.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(row.appVersion).toBe('unknown');
+    }
+  });
+
+  test('after registering, a reload goes straight to the tabs and the registration page sends there too', async ({
+    page,
+  }) => {
+    await register(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/education$/);
+    await expect(page.getByRole('tab', { name: 'Inhalte' })).toBeVisible();
+    await page.goto('/register');
+    await expect(page).toHaveURL(/\/tabs\/education$/);
+    await page.goto('/tabs');
+    await expect(page).toHaveURL(/\/tabs\/education$/);
+  });
+});

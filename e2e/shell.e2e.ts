@@ -1,0 +1,83 @@
+import { expect, navigateInApp, register, test } from './harness/fixtures';
+
+test.describe('tab bar', () => {
+  test('shows the four tabs with their labels and icons', async ({ page }) => {
+    await register(page);
+    const labels = await page.locator('ion-tab-button').allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual(['Inhalte', 'Ziel', 'Schatzkiste', 'Profil']);
+    for (const tab of ['education', 'goals', 'treasure', 'profile']) {
+      await expect(page.locator(`ion-tab-button[data-tab="${tab}"] ion-icon`)).toHaveAttribute(
+        'aria-hidden',
+        'true',
+      );
+    }
+  });
+
+  test('switching tabs sends one VIEW row each and marks the change for 500 ms', async ({
+    page,
+    study,
+  }) => {
+    await register(page);
+    await study.settledRows();
+    await study.clear();
+    const tabs = page.locator('ion-tabs');
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await expect(tabs).toHaveClass(/tab-changing/);
+    await expect(tabs).not.toHaveClass(/tab-changing/, { timeout: 2000 });
+    await page.getByRole('tab', { name: 'Ziel' }).click();
+    await expect(page).toHaveURL(/\/tabs\/goals$/);
+    await page.getByRole('tab', { name: 'Schatzkiste' }).click();
+    await expect(page).toHaveURL(/\/tabs\/treasure$/);
+    const rows = await study.settledRows();
+    expect(rows.map((r) => r.location)).toEqual(['/tabs/profile', '/tabs/goals', '/tabs/treasure']);
+    expect(rows.every((r) => r.event === 'VIEW' && r.detail === 'path')).toBe(true);
+  });
+
+  test('coming back into the tab area from another page sends one VIEW row', async ({
+    page,
+    study,
+  }) => {
+    await register(page);
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await study.settledRows();
+    await study.clear();
+    await navigateInApp(page, '/imprint');
+    await expect(page).toHaveURL(/\/imprint$/);
+    await expect(page.locator('ion-title').filter({ hasText: 'Impressum' }).first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    const rows = await study.settledRows();
+    expect(rows.map((r) => r.location)).toEqual(['/imprint', '/tabs/profile']);
+  });
+
+  test('the rating page opens from a link before anybody registered', async ({ page, study }) => {
+    await page.goto('/goal/progress/record?notificationId=101');
+    await expect(page).toHaveURL(/\/goal\/progress\/record\?notificationId=101$/);
+    expect(await study.settledRows()).toEqual([]);
+  });
+
+  test('an unknown address shows nothing and breaks nothing', async ({ page }) => {
+    await register(page);
+    await navigateInApp(page, '/gibt-es-nicht');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/education$/);
+    await expect(page.getByRole('tab', { name: 'Inhalte' })).toBeVisible();
+  });
+});
+
+test.describe('screens in light and dark', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`registration and tab bar (${colorScheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.goto('/register');
+      await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/register-${colorScheme}.png` });
+      await register(page);
+      await page.getByRole('tab', { name: 'Ziel' }).click();
+      await expect(page).toHaveURL(/\/tabs\/goals$/);
+      await page.screenshot({ path: `test-results/screens/tabs-${colorScheme}.png` });
+    });
+  }
+});
