@@ -61,6 +61,9 @@ describe('study codes on the command line', () => {
   const dir = mkdtempSync(join(tmpdir(), 'study-codes-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
   const run = (...args) => spawnSync(process.execPath, [TOOL, ...args], { encoding: 'utf8' });
+  const bad = join(dir, 'bad.txt');
+  const badOut = join(dir, 'bad.out');
+  writeFileSync(bad, 'KA-ab12c\nKA-ab12\n');
 
   it('prints fresh codes, one a line', () => {
     const result = run('generate', '--count', '3', '--prefix', 'AB');
@@ -75,8 +78,16 @@ describe('study codes on the command line', () => {
     writeFileSync(join(dir, 'good.txt'), 'DEMO-lob25\n');
     const result = run('digest', join(dir, 'good.txt'), '--out', join(dir, 'good.out'));
     assert.equal(result.status, 0, result.stderr);
-    assert.match(readFileSync(join(dir, 'good.out'), 'utf8'), new RegExp(`^# \\S+Z\\n${DEMO_DIGEST}\\n$`));
-    assert.deepEqual(readdirSync(dir).sort(), ['good.out', 'good.txt']);
+    assert.match(
+      readFileSync(join(dir, 'good.out'), 'utf8'),
+      new RegExp(`^# \\S+Z\\n${DEMO_DIGEST}\\n$`),
+    );
+    assert.deepEqual(
+      readdirSync(dir)
+        .filter((name) => name.startsWith('good') || name.endsWith('.tmp'))
+        .sort(),
+      ['good.out', 'good.txt'],
+    );
   });
 
   for (const [name, args, message] of [
@@ -85,16 +96,14 @@ describe('study codes on the command line', () => {
     ['an unknown option', ['generate', '--count', '2', '--prefix', 'AB', '--seed', '1'], /seed/],
     ['an unknown command', ['shuffle'], /Unknown command/],
     ['a missing codes file', ['digest', 'no-such-file.txt'], /Cannot read/],
-    ['a file with a bad line', ['digest', 'BAD', '--out', 'BAD.out'], /Line 2/],
+    ['a file with a bad line', ['digest', bad, '--out', badOut], /Line 2 is not/],
   ]) {
     it(`exits with 2 on ${name} and writes nothing`, () => {
-      writeFileSync(join(dir, 'bad.txt'), 'KA-ab12c\nKA-ab12\n');
-      const resolved = args.map((arg) => (arg.startsWith('BAD') ? join(dir, arg.replace('BAD', 'bad.txt')) : arg));
-      const result = run(...resolved);
+      const result = run(...args);
       assert.equal(result.status, 2);
       assert.equal(result.stdout, '');
       assert.match(result.stderr, message);
-      assert.equal(existsSync(join(dir, 'bad.txt.out')), false);
+      assert.equal(existsSync(badOut), false);
     });
   }
 

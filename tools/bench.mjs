@@ -1,0 +1,128 @@
+#!/usr/bin/env node
+// Start-up benchmark: builds the production bundle, then reports the initial JavaScript and CSS
+// transfer size and the time from navigation to a usable registration screen in headless
+// Chromium with 4x CPU throttling. A measurement, not a test: it prints a table and exits 0.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startStaticServer } from './serve-www.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const www = join(root, 'www');
+const runs = Number(process.env.BENCH_RUNS || 7);
+const TARGET_KB = 175;
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync('npm', ['run', 'build', '--silent'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+// The initial files: what index.html loads, and every module those import statically (not the
+// pages, which come by dynamic import when their route is entered).
+const html = readFileSync(join(www, 'index.html'), 'utf8');
+const initial = [
+  ...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])),
+];
+for (let i = 0; i < initial.length; i++) {
+  if (!initial[i].endsWith('.js')) continue;
+  const code = readFileSync(join(www, initial[i]), 'utf8');
+  for (const [, dep] of code.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) {
+    if (!initial.includes(dep)) initial.push(dep);
+  }
+}
+const sizes = (file) => {
+  const data = readFileSync(join(www, file));
+  return {
+    raw: data.length,
+    gzip: gzipSync(data, { level: 9 }).length,
+    brotli: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+};
+const sum = (files) =>
+  files
+    .map(sizes)
+    .reduce(
+      (a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }),
+      {
+        raw: 0,
+        gzip: 0,
+        brotli: 0,
+      },
+    );
+const html0 = sizes('index.html');
+const initialTotal = sum(initial);
+const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.includes(f));
+
+const chromiumPath =
+  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+const server = await startStaticServer({ root: www });
+const times = [];
+let loadedJs = 0;
+try {
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scripts = new Set();
+    page.on('request', (r) => {
+      if (/\.(js|css)$/.test(new URL(r.url()).pathname))
+        scripts.add(new URL(r.url()).pathname.slice(1));
+    });
+    const start = Date.now();
+    await page.goto(`${server.url}/register`);
+    await page.getByRole('button', { name: 'Anmelden' }).waitFor({ state: 'visible' });
+    await page.getByLabel('Passwort').waitFor({ state: 'visible' });
+    times.push(Date.now() - start);
+    loadedJs = sum([...scripts]).gzip;
+    await context.close();
+  }
+} finally {
+  await server.close();
+  await browser.close();
+}
+
+times.sort((a, b) => a - b);
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const median = times[Math.floor(times.length / 2)];
+const rows = [
+  ['initial JS + CSS, raw', kb(initialTotal.raw), ''],
+  [
+    'initial JS + CSS, gzip',
+    kb(initialTotal.gzip),
+    `target ≤ ${TARGET_KB} kB: ${initialTotal.gzip / 1024 <= TARGET_KB ? 'met' : 'MISSED'}`,
+  ],
+  ['initial JS + CSS, brotli', kb(initialTotal.brotli), ''],
+  ['index.html, gzip', kb(html0.gzip), 'holds the critical CSS inline'],
+  [
+    'JS + CSS loaded until usable, gzip',
+    kb(loadedJs),
+    'initial files, the registration page and its parts',
+  ],
+  ['lazy chunks in the build', String(lazy.length), 'every page is its own chunk'],
+  [
+    `navigation → usable registration (4x CPU, median of ${runs})`,
+    `${median} ms`,
+    `min ${times[0]} ms, max ${times.at(-1)} ms`,
+  ],
+];
+const width = Math.max(...rows.map((r) => r[0].length));
+console.log(`\n| ${'measure'.padEnd(width)} | value | note |\n|${'-'.repeat(width + 2)}|---|---|`);
+for (const [name, value, note] of rows)
+  console.log(`| ${name.padEnd(width)} | ${value} | ${note} |`);
