@@ -81,3 +81,38 @@ test.describe('screens in light and dark', () => {
     });
   }
 });
+
+test.describe('texts', () => {
+  test('a screen waits for the catalogue and then shows its texts at once, never keys', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/i18n/de.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/register');
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-content')).toHaveCount(0);
+    await expect(page.getByText(/register\./)).toHaveCount(0);
+    release();
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    await expect(page.getByText(/register\./)).toHaveCount(0);
+  });
+});
+
+test('a registered parent sent to the registration page lands on the tabs, both visits logged', async ({
+  page,
+  study,
+}) => {
+  await register(page);
+  await navigateInApp(page, '/imprint');
+  await expect(page).toHaveURL(/\/imprint$/);
+  await study.settledRows();
+  await study.clear();
+  await navigateInApp(page, '/register');
+  await expect(page).toHaveURL(/\/tabs\/education$/);
+  const rows = (await study.settledRows()).sort((a, b) => a.timestamp.localeCompare(b.timestamp));
+  expect(rows.map((r) => r.location)).toEqual(['/register', '/tabs/education']);
+});

@@ -1,61 +1,106 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startStaticServer } from './serve-www.mjs';
 
-/** A raw GET, so that paths reach the server exactly as written. */
-function get(port, path, headers = {}) {
+/** A raw request, so that paths reach the server exactly as written. */
+function get(port, path, headers = {}, method = 'GET') {
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => ok({ status: res.statusCode, headers: res.headers, body }));
+    const req = request({ host: '127.0.0.1', port, path, headers, method }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        ok({
+          status: res.statusCode,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
     });
     req.on('error', fail);
     req.end();
   });
 }
 
+const INDEX = '<app-root></app-root>';
+const VIDEO = '0123456789abcdefghij';
+
 describe('static server for the build', () => {
   let dir;
   let server;
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'www-'));
-    await mkdir(join(dir, 'www/i18n'), { recursive: true });
-    await writeFile(join(dir, 'www/index.html'), '<app-root></app-root>');
-    await writeFile(join(dir, 'www/i18n/de.json'), '{"a":"b"}');
+    const www = join(dir, 'www');
+    await mkdir(join(www, 'i18n'), { recursive: true });
+    await mkdir(join(www, 'education/media/video'), { recursive: true });
+    await writeFile(join(www, 'index.html'), INDEX);
+    await writeFile(join(www, 'i18n/de.json'), '{"a":"b"}');
+    await writeFile(join(www, 'codes.txt'), '# list\n');
+    await writeFile(join(www, 'main-AB12.js'), 'export {};');
+    await writeFile(join(www, 'education/media/video/intro.mp4'), VIDEO);
     await writeFile(join(dir, 'secret.txt'), 'outside');
-    server = await startStaticServer({ root: join(dir, 'www') });
+    await symlink(join(dir, 'secret.txt'), join(www, 'linked.txt'));
+    server = await startStaticServer({ root: www });
   });
   after(async () => {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  for (const [path, status, body] of [
-    ['/i18n/de.json', 200, '{"a":"b"}'],
-    ['/register', 200, '<app-root></app-root>'],
-    ['/tabs/goals?x=1', 200, '<app-root></app-root>'],
-    ['/missing.js', 404, 'Not found'],
-    ['/../secret.txt', 404, 'Not found'],
-    ['/%2e%2e/secret.txt', 404, 'Not found'],
-    ['/..%2fsecret.txt', 404, 'Not found'],
-    ['/a%00b', 404, 'Not found'],
+  for (const [path, status, type, body] of [
+    ['/', 200, 'text/html; charset=utf-8', INDEX],
+    ['/i18n/de.json', 200, 'application/json; charset=utf-8', '{"a":"b"}'],
+    ['/codes.txt', 200, 'text/plain; charset=utf-8', '# list\n'],
+    ['/main-AB12.js', 200, 'text/javascript; charset=utf-8', 'export {};'],
+    ['/education/media/video/intro.mp4', 200, 'video/mp4', VIDEO],
+    // Deep links of the app load the app; missing files stay missing.
+    ['/register', 200, 'text/html; charset=utf-8', INDEX],
+    ['/tabs/goals?x=1', 200, 'text/html; charset=utf-8', INDEX],
+    ['/education/details/intro.v2/part', 200, 'text/html; charset=utf-8', INDEX],
+    ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/i18n/en.json', 404, 'text/plain; charset=utf-8', 'Not found'],
+    // Nothing outside the root, however the way out is spelled.
+    ['/../secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/..%2fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/i18n/..%2f..%2fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/..%5csecret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/linked.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/a%00b', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/%E0%A4%A', 404, 'text/plain; charset=utf-8', 'Not found'],
   ]) {
     it(`answers ${path} with ${status}`, async () => {
       const res = await get(server.port, path);
       assert.equal(res.status, status);
+      assert.equal(res.headers['content-type'], type);
       assert.equal(res.body, body);
+      if (body === INDEX) assert.equal(res.headers['cache-control'], 'no-cache');
     });
   }
 
-  it('serves a byte range', async () => {
-    const res = await get(server.port, '/i18n/de.json', { range: 'bytes=1-3' });
-    assert.equal(res.status, 206);
-    assert.equal(res.body, '"a"');
-    assert.equal(res.headers['content-range'], 'bytes 1-3/9');
+  for (const [range, status, contentRange, body] of [
+    ['bytes=2-5', 206, 'bytes 2-5/20', '2345'],
+    ['bytes=15-', 206, 'bytes 15-19/20', 'fghij'],
+    ['bytes=-3', 206, 'bytes 17-19/20', 'hij'],
+    ['bytes=18-99', 206, 'bytes 18-19/20', 'ij'],
+    ['bytes=20-', 416, 'bytes */20', ''],
+    ['bytes=5-2', 200, undefined, VIDEO],
+    ['bytes=0-1,4-5', 200, undefined, VIDEO],
+  ]) {
+    it(`answers the range ${range} with ${status}`, async () => {
+      const res = await get(server.port, '/education/media/video/intro.mp4', { range });
+      assert.equal(res.status, status);
+      assert.equal(res.headers['content-range'], contentRange);
+      assert.equal(res.body, body);
+      if (status !== 416) assert.equal(Number(res.headers['content-length']), body.length);
+    });
+  }
+
+  it('refuses to change anything', async () => {
+    const res = await get(server.port, '/index.html', {}, 'PUT');
+    assert.equal(res.status, 405);
   });
 });

@@ -82,6 +82,13 @@ describe('LogService', () => {
     ]);
   });
 
+  it('sends empty device, app and system fields on a phone before they answered', () => {
+    const { log, sent } = setup(new FakeDeviceInfo(true), anna);
+    log.log(view('/tabs/goals'));
+    const body = sent()[0].body as Record<string, string>;
+    expect([body['device'], body['appVersion'], body['osVersion']]).toEqual(['', '', '']);
+  });
+
   it('leaves the version and device fields empty when the app information fails', async () => {
     const { log, sent } = setup(new FakeDeviceInfo(true, undefined, new Error('no plugin')), anna);
     await vi.runAllTimersAsync();
