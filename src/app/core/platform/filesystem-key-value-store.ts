@@ -23,6 +23,56 @@ export class FilesystemBackend implements KeyValueBackend {
   async read(key: string): Promise<string | undefined> {
     await this.ensureFolder();
     const path = pathOf(key);
+    const value = await this.readFile(path);
+    // Only set aside while a value was being replaced; a crash there leaves it as the value.
+    return value !== undefined ? value : this.readFile(`${path}.bak`);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.ensureFolder();
+    const path = pathOf(key);
+    const temp = `${path}.tmp`;
+    await this.fs.writeFile({
+      path: temp,
+      data: value,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await this.move(temp, path);
+    } catch (error) {
+      if (!(await this.exists(path))) {
+        throw error;
+      }
+      // A platform whose rename will not replace a file: set the old value aside first, so it
+      // is never lost, and put it back when the new one cannot take its place.
+      const backup = `${path}.bak`;
+      await this.removeIfPresent(backup);
+      await this.move(path, backup);
+      try {
+        await this.move(temp, path);
+      } catch (second) {
+        await this.move(backup, path).catch(() => undefined);
+        throw second;
+      }
+      await this.removeIfPresent(backup).catch(() => undefined);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.ensureFolder();
+    const path = pathOf(key);
+    await this.removeIfPresent(path);
+    await this.removeIfPresent(`${path}.bak`);
+  }
+
+  private async removeIfPresent(path: string): Promise<void> {
+    if (await this.exists(path)) {
+      await this.fs.deleteFile({ path, directory: Directory.Data });
+    }
+  }
+
+  private async readFile(path: string): Promise<string | undefined> {
     try {
       const { data } = await this.fs.readFile({
         path,
@@ -38,30 +88,8 @@ export class FilesystemBackend implements KeyValueBackend {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
-    await this.ensureFolder();
-    const path = pathOf(key);
-    const temp = `${path}.tmp`;
-    await this.fs.writeFile({
-      path: temp,
-      data: value,
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-    });
-    await this.fs.rename({
-      from: temp,
-      to: path,
-      directory: Directory.Data,
-      toDirectory: Directory.Data,
-    });
-  }
-
-  async delete(key: string): Promise<void> {
-    await this.ensureFolder();
-    const path = pathOf(key);
-    if (await this.exists(path)) {
-      await this.fs.deleteFile({ path, directory: Directory.Data });
-    }
+  private move(from: string, to: string): Promise<void> {
+    return this.fs.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
   private async exists(path: string): Promise<boolean> {

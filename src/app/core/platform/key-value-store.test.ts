@@ -157,6 +157,30 @@ describe('FilesystemBackend', () => {
     expect(await store.get('treasures')).toBe('[{"id":"1"}]');
   });
 
+  it('replaces a value where the platform rename will not overwrite a file', async () => {
+    const { files, api } = fakeFiles();
+    const rename = api.rename;
+    api.rename = async (options) => {
+      if (files.has(options.to)) throw new Error('Destination exists');
+      return rename(options);
+    };
+    const store = new QueuedKeyValueStore(new FilesystemBackend(api));
+    await store.set('user.code', 'AB-old');
+    await store.set('user.code', 'AB-new');
+    expect(await store.get('user.code')).toBe('AB-new');
+    expect([...files.keys()]).toEqual([pathOf('user.code')]);
+  });
+
+  it('reads the value set aside when a crash came between the two renames, until it is removed', async () => {
+    const { files, api } = fakeFiles();
+    files.set(`${pathOf('treasures')}.bak`, '[{"id":"1"}]');
+    files.set(`${pathOf('treasures')}.tmp`, '[{"id":"1"},{"id":"2"}]');
+    const store = new QueuedKeyValueStore(new FilesystemBackend(api));
+    expect(await store.get('treasures')).toBe('[{"id":"1"}]');
+    await store.remove('treasures');
+    expect(await store.get('treasures')).toBeUndefined();
+  });
+
   it('rejects a read of a file that exists but cannot be read, instead of calling it absent', async () => {
     const { fails, api } = fakeFiles();
     const store = new QueuedKeyValueStore(new FilesystemBackend(api));
