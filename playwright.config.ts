@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { E2E } from './e2e/harness/ports';
-import { chromiumPath, chromiumArgs } from './e2e/harness/chromium';
+import { chromiumArgs, chromiumPath } from './tools/chromium.mjs';
 
 // The bundle is built by e2e/harness/build.mjs (npm run e2e). Journeys run one after the other: they share the one study server and read back its rows.
 export default defineConfig({

@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { listen } from './loopback.mjs';
 import { parseArgs } from 'node:util';
 
 const TYPES = {
@@ -75,24 +76,7 @@ export async function startStaticServer({ root = 'www', host = '127.0.0.1', port
       else res.destroy();
     }
   });
-  await new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.off('error', fail);
-      ok();
-    });
-  });
-  const actualPort = server.address().port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    url: `http://${shownHost}:${actualPort}`,
-    port: actualPort,
-    close: () =>
-      new Promise((ok, fail) => {
-        server.close((error) => (error ? fail(error) : ok()));
-        server.closeIdleConnections();
-      }),
-  };
+  return listen(server, host, port);
 }
 
 /** [start, end] of a single `bytes=` range, 'unsatisfiable', or undefined to send the whole file. */

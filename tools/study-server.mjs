@@ -7,6 +7,7 @@ import { mkdir, readFile, writeFile, appendFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listen } from './loopback.mjs';
 
 export const DEVELOPMENT_TOKEN = 'local-development-token';
 const MAX_BODY = 1024 * 1024;
@@ -129,28 +130,14 @@ export async function startStudyServer(options = {}) {
     }
   });
 
-  await new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      server.off('error', fail);
-      ok();
-    });
-  });
-  const actualPort = server.address().port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const address = await listen(server, host, port);
   return {
-    url: `http://${shownHost}:${actualPort}`,
-    port: actualPort,
+    ...address,
     rows: () => serial(readLines).then((lines) => lines.map((line) => JSON.parse(line))),
     clear: () =>
       serial(async () => {
         await writeFile(rowsFile, '');
         rowCount = 0;
-      }),
-    close: () =>
-      new Promise((ok, fail) => {
-        server.close((error) => (error ? fail(error) : ok()));
-        server.closeIdleConnections();
       }),
   };
 }

@@ -1,19 +1,11 @@
 import { Page, expect, test as base } from '@playwright/test';
+import type { StudyEventRecord } from '../../src/app/core/log/log-entry';
 import { E2E } from './ports';
 
 export const DEMO_CODE = 'DEMO-lob25';
 
-export interface StudyRow {
-  userId: string;
-  timestamp: string;
-  event: string;
-  detail: string;
-  location: string;
-  data?: string;
-  device: string;
-  appVersion: string;
-  osVersion: string;
-}
+/** A row as the study server keeps it: the record the app sent. */
+export type StudyRow = StudyEventRecord;
 
 /** The rows that reached the journeys' study server. */
 export class StudyServer {

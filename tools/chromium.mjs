@@ -1,8 +1,9 @@
+// The machine's own Chromium for the journeys and the benchmark; no browser is ever downloaded.
 import { execFileSync } from 'node:child_process';
 
-/** The machine's own Chromium (CHROMIUM_PATH, else the first chromium on PATH); never a download. */
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
+/** CHROMIUM_PATH, else the first Chromium on PATH. */
+export function chromiumPath() {
+  const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

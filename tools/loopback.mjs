@@ -1,0 +1,23 @@
+// Starting and stopping the local servers the same way.
+
+/** Listens on host:port (0 = any free port) and answers the address and a close function. */
+export async function listen(server, host, port) {
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const actualPort = server.address().port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${actualPort}`,
+    port: actualPort,
+    close: () =>
+      new Promise((ok, fail) => {
+        server.close((error) => (error ? fail(error) : ok()));
+        server.closeIdleConnections();
+      }),
+  };
+}
