@@ -1,4 +1,12 @@
-import { DEMO_CODE, anna, expect, fillRegistration, register, test } from './harness/fixtures';
+import {
+  DEMO_CODE,
+  anna,
+  expect,
+  fillRegistration,
+  register,
+  setClock,
+  test,
+} from './harness/fixtures';
 
 test.describe('registration', () => {
   test('a first start ends on the registration screen and sends nothing', async ({
@@ -102,5 +110,16 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/tabs\/education$/);
     await page.goto('/tabs');
     await expect(page).toHaveURL(/\/tabs\/education$/);
+  });
+
+  test('rows carry the moment of the event in UTC, as the clock of the phone gives it', async ({
+    page,
+    study,
+  }) => {
+    await setClock(page, '2025-02-18T09:00:00.000Z');
+    await register(page);
+    const rows = await study.settledRows();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.timestamp.slice(0, 15)).toBe('2025-02-18T09:0');
   });
 });
