@@ -21,3 +21,19 @@ export async function listen(server, host, port) {
       }),
   };
 }
+
+/** Closes the server on Ctrl+C or SIGTERM; a browser holding a connection open may delay that by a moment only. */
+export function stopOnSignals(server) {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), 2000).unref();
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

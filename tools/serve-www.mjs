@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { listen } from './loopback.mjs';
+import { listen, stopOnSignals } from './loopback.mjs';
 import { parseArgs } from 'node:util';
 
 const TYPES = {
@@ -163,13 +163,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   console.log(`Serving ${values.root} on ${server.url}`);
-  const stop = () => {
-    setTimeout(() => process.exit(0), 2000).unref();
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server);
 }

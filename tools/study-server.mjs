@@ -7,7 +7,7 @@ import { mkdir, readFile, writeFile, appendFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listen } from './loopback.mjs';
+import { listen, stopOnSignals } from './loopback.mjs';
 
 export const DEVELOPMENT_TOKEN = 'local-development-token';
 const MAX_BODY = 1024 * 1024;
@@ -223,17 +223,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   console.log(`Local study server on ${server.url} (rows in ${rowsFile})`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    // A browser may hold a connection open; do not wait for it longer than a moment.
-    setTimeout(() => process.exit(0), 2000).unref();
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server);
 }
