@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const node = process.execPath;
+// Same offset as e2e/harness/ports.ts.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
 const env = {
   ...process.env,
-  STUDY_SERVER_URL: 'http://127.0.0.1:3310',
+  STUDY_SERVER_URL: `http://127.0.0.1:${3310 + offset}`,
   STUDY_SERVER_TOKEN: 'e2e-journey-token',
   NG_CLI_ANALYTICS: 'false',
 };
