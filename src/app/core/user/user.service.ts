@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../platform/key-value-store';
-import { sha256Hex } from '../sha256';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { sha256Hex } from './sha256';
 
 /** The registered participant. */
 export interface User {
