@@ -40,13 +40,13 @@ describe('text catalogue', () => {
       ['profile', 17],
       ['register', 12],
       ['treasure', 17],
-      ['goal', 107],
+      ['goal', 108],
       ['app-version', 1],
       ['contact', 3],
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 302);
+    assert.equal(texts.size, 303);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });

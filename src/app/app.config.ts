@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
   LOCALE_ID,
   inject,
   provideAppInitializer,
@@ -30,7 +31,12 @@ export const appConfig: ApplicationConfig = {
       inject(TextService)
         .load('de')
         .catch(() => undefined);
-      // The goal store reschedules the weekly reminders here at every start.
+      // The goal store reschedules the weekly reminders here at every start. Created this early,
+      // it also hears a tap that started the app. Loaded apart, so the first download stays small.
+      const injector = inject(Injector);
+      import('./goals/goal.service')
+        .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
+        .catch((error: unknown) => console.error('Goal reminders were not set up', error));
     }),
   ],
 };

@@ -1,0 +1,421 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { of } from 'rxjs';
+import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
+import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key-value-store';
+import { StoreFailure } from '../core/store/store-failure';
+import { TextService } from '../core/texts/text.service';
+import { TranslationLoader } from '../core/texts/translation-loader';
+import { FakeGoalNotifications } from './fake-goal-notifications';
+import { Goal, GoalReminder, ProgressEntry, positiveStreak, wallClockTime } from './goal';
+import { GoalNotifications } from './goal-notifications';
+import { GoalService } from './goal.service';
+
+const catalogue = {
+  notification: {
+    title: 'An Ihr Lobziel gedacht?',
+    subtitle: 'Halten Sie Ihren Fortschritt fest.',
+  },
+  goal: { toasts: { 'store-failed': 'Ziel konnte nicht gespeichert werden.' } },
+};
+
+const everyDay = {
+  monday: true,
+  tuesday: true,
+  wednesday: true,
+  thursday: true,
+  friday: true,
+  saturday: true,
+  sunday: true,
+};
+
+const evening: GoalReminder = {
+  weekdaySelection: everyDay,
+  startTime: wallClockTime(18),
+  endTime: wallClockTime(21),
+};
+
+/** Lets the work that operations start without waiting finish. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function setup(initial: Record<string, string> = {}, textsLoaded = true) {
+  const store = new MemoryKeyValueStore(initial);
+  const notifications = new FakeGoalNotifications();
+  const failures: string[] = [];
+  const roots: { url: string; queryParams?: unknown }[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: GoalNotifications, useValue: notifications },
+      { provide: TranslationLoader, useValue: { getTranslation: () => of(catalogue) } },
+      { provide: StoreFailure, useValue: { report: async (m: string) => void failures.push(m) } },
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: async (url: string, extras?: { queryParams?: unknown }) =>
+            void roots.push({ url, queryParams: extras?.queryParams }),
+        },
+      },
+    ],
+  });
+  if (textsLoaded) {
+    await TestBed.inject(TextService).load('de');
+  }
+  const service = TestBed.inject(GoalService);
+  const goals: (Goal | undefined)[] = [];
+  const progress: ProgressEntry[][] = [];
+  const today: (ProgressEntry | undefined)[] = [];
+  service.goal.subscribe((g) => goals.push(g));
+  service.progress.subscribe((p) => progress.push(p));
+  service.todaysProgress.subscribe((p) => today.push(p));
+  await settle();
+  return { store, notifications, service, goals, progress, today, failures, roots };
+}
+
+describe('GoalService', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('reload', () => {
+    it('publishes nothing without a situation, even with stored ratings', async () => {
+      const { goals, progress } = await setup({
+        'goal.progress': '[{"date":"2026-01-01T10:00:00.000Z","value":3}]',
+      });
+      expect(goals).toEqual([undefined]);
+      expect(progress).toEqual([[]]);
+    });
+
+    it('reads a full goal, times as stored and a missing end as a fixed time', async () => {
+      const { goals, progress } = await setup({
+        'goal.situation': '  ',
+        'goal.notes': '["ruhig bleiben"]',
+        'goal.reminder.weekdaySelection': '{"monday":true,"tuesday":false}',
+        'goal.reminder.startTime': '1899-12-31T07:00:00.000Z',
+        'goal.progress': '[{"date":"2026-01-01T10:00:00.000Z","value":2}]',
+      });
+      expect(goals.at(-1)).toEqual({
+        situation: '  ',
+        notes: ['ruhig bleiben'],
+        reminder: {
+          weekdaySelection: { monday: true, tuesday: false },
+          startTime: new Date('1899-12-31T07:00:00.000Z'),
+        },
+      });
+      expect(progress.at(-1)).toEqual([{ date: '2026-01-01T10:00:00.000Z', value: 2 }]);
+    });
+
+    it.each([
+      ['a weekday selection without a start time', { 'goal.reminder.weekdaySelection': '{}' }],
+      [
+        'a start time without a weekday selection',
+        { 'goal.reminder.startTime': '1899-12-31T07:00:00.000Z' },
+      ],
+    ])('has no reminder with %s', async (_case, keys) => {
+      const { goals } = await setup({ 'goal.situation': 'Hausaufgaben', ...keys });
+      expect(goals.at(-1)).toEqual({ situation: 'Hausaufgaben', notes: [] });
+    });
+
+    it('stops at an unreadable value: what came before stays, nothing after it is published', async () => {
+      const { service, goals, progress } = await setup({
+        'goal.situation': 'Hausaufgaben',
+        'goal.notes': '["a"]',
+        'goal.progress': '[{"date":"2026-01-01T10:00:00.000Z","value":2}]',
+      });
+      expect(goals).toHaveLength(2);
+      TestBed.inject(KeyValueStore).set('goal.notes', '["a"');
+      await expect(service.initGoal()).rejects.toThrow(/goal.notes/);
+      expect(goals).toHaveLength(2);
+      expect(progress.at(-1)).toHaveLength(1);
+    });
+  });
+
+  describe('updateValues', () => {
+    it('stores situation and notes, an empty list too, and publishes once', async () => {
+      const { service, store, goals } = await setup({
+        'goal.situation': 'alt',
+        'goal.notes': '["x"]',
+      });
+      await service.updateValues({ situation: 'Morgenroutine', notes: [] });
+      expect(store.snapshot()).toEqual({ 'goal.situation': 'Morgenroutine', 'goal.notes': '[]' });
+      expect(goals.at(-1)).toEqual({ situation: 'Morgenroutine', notes: [] });
+    });
+
+    it('keeps the stored situation when an empty one is given', async () => {
+      const { service, store } = await setup({ 'goal.situation': 'alt' });
+      await service.updateValues({ situation: '', notes: ['a'] });
+      expect(store.snapshot()['goal.situation']).toBe('alt');
+    });
+
+    it('reports a failed write, reaches the caller and stops before the next step', async () => {
+      const { service, store, goals, failures } = await setup();
+      store.failOn('set', 'goal.situation');
+      await expect(service.updateValues({ situation: 'a', notes: ['b'] })).rejects.toThrow();
+      expect(failures).toEqual(['Ziel konnte nicht gespeichert werden.']);
+      expect(store.snapshot()).toEqual({});
+      expect(goals).toEqual([undefined]);
+    });
+  });
+
+  describe('unreadable values', () => {
+    it('keeps an unreadable rating list under a second key before a new rating is written', async () => {
+      const damaged = '[{"date":"2026-01-01T10:00:00.000Z","value":3},';
+      const { service, store } = await setup({
+        'goal.situation': 'Hausaufgaben',
+        'goal.progress': damaged,
+      });
+      await service.recordProgress(2);
+      expect(store.snapshot()['goal.progress.unreadable']).toBe(damaged);
+      expect(JSON.parse(store.snapshot()['goal.progress'])).toHaveLength(1);
+    });
+
+    it('does not overwrite an earlier kept copy', async () => {
+      const { service, store } = await setup({
+        'goal.situation': 'Hausaufgaben',
+        'goal.notes': '{"kaputt"',
+        'goal.notes.unreadable': 'noch älter',
+      });
+      await service.updateValues({ notes: ['a'] });
+      const snapshot = store.snapshot();
+      expect(snapshot['goal.notes.unreadable']).toBe('noch älter');
+      const copies = Object.entries(snapshot).filter(([k]) =>
+        k.startsWith('goal.notes.unreadable.'),
+      );
+      expect(copies.map(([, v]) => v)).toEqual(['{"kaputt"']);
+    });
+
+    it('keeps unreadable reminder values before removing them, and the removal goes through', async () => {
+      const { service, store } = await setup({
+        'goal.situation': 'Hausaufgaben',
+        'goal.reminder.weekdaySelection': '{"monday":tru',
+        'goal.reminder.startTime': 'gestern Abend',
+      });
+      await service.clearReminder();
+      expect(store.snapshot()).toEqual({
+        'goal.situation': 'Hausaufgaben',
+        'goal.reminder.weekdaySelection.unreadable': '{"monday":tru',
+        'goal.reminder.startTime.unreadable': 'gestern Abend',
+      });
+    });
+
+    it('a damaged start time does not keep a new reminder from being set', async () => {
+      const { service, store, goals } = await setup({
+        'goal.situation': 'Hausaufgaben',
+        'goal.reminder.startTime': 'gestern Abend',
+      });
+      await service.setReminder(evening);
+      expect(store.snapshot()['goal.reminder.startTime']).toBe('1899-12-31T18:00:00.000Z');
+      expect(goals.at(-1)?.reminder).toEqual(evening);
+    });
+  });
+
+  describe('reminders', () => {
+    // 2026-12-23 is a Wednesday on the device's calendar at noon
+    const wednesdayNoon = () => new Date(2026, 11, 23, 12, 0);
+
+    it('on a Wednesday cancels all seven and schedules six, none for Wednesday', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(wednesdayNoon());
+      const { service, notifications, store } = await setup({ 'goal.situation': 'Hausaufgaben' });
+      for (const id of [101, 201, 301, 401, 501, 601, 701]) {
+        notifications.pending.set(id, { id, title: '', body: '', weekday: 1, hour: 0, minute: 0 });
+      }
+      await service.setReminder(evening);
+      await settle();
+      expect(store.snapshot()).toMatchObject({
+        'goal.reminder.weekdaySelection': JSON.stringify(everyDay),
+        'goal.reminder.startTime': '1899-12-31T18:00:00.000Z',
+        'goal.reminder.endTime': '1899-12-31T21:00:00.000Z',
+      });
+      expect(notifications.ids()).toEqual([101, 201, 301, 501, 601, 701]);
+      for (const n of notifications.pending.values()) {
+        expect(n).toMatchObject({
+          title: 'An Ihr Lobziel gedacht?',
+          body: 'Halten Sie Ihren Fortschritt fest.',
+        });
+        const minute = 'hour' in n ? n.hour * 60 + n.minute : -1;
+        expect(minute).toBeGreaterThanOrEqual(18 * 60);
+        expect(minute).toBeLessThanOrEqual(21 * 60);
+      }
+    });
+
+    it('schedules only once the texts are there, with the goal published then', async () => {
+      const { service, notifications } = await setup({ 'goal.situation': 'a' }, false);
+      await service.setReminder({ ...evening, endTime: undefined });
+      await settle();
+      expect(notifications.ids()).toEqual([]);
+      await TestBed.inject(TextService).load('de');
+      await settle();
+      expect(notifications.pending.size).toBeGreaterThanOrEqual(6);
+      const first = [...notifications.pending.values()][0];
+      expect(first).toMatchObject({ hour: 18, minute: 0, title: 'An Ihr Lobziel gedacht?' });
+    });
+
+    it('removes the end time of a fixed-time reminder and publishes every step', async () => {
+      const { service, store, goals } = await setup({
+        'goal.situation': 'a',
+        'goal.reminder.endTime': '1899-12-31T21:00:00.000Z',
+      });
+      await service.setReminder({ weekdaySelection: {}, startTime: wallClockTime(7) });
+      expect(store.snapshot()['goal.reminder.endTime']).toBeUndefined();
+      expect(goals.at(-1)?.reminder).toEqual({ weekdaySelection: {}, startTime: wallClockTime(7) });
+    });
+
+    it('a selection without any day is a reminder that schedules nothing', async () => {
+      const { service, notifications } = await setup({ 'goal.situation': 'a' });
+      const hasReminder: boolean[] = [];
+      service.hasReminder.subscribe((h) => hasReminder.push(h));
+      await service.setReminder({ ...evening, weekdaySelection: { monday: false } });
+      await settle();
+      expect(hasReminder.at(-1)).toBe(true);
+      expect(notifications.ids()).toEqual([]);
+    });
+
+    it('clearReminder removes the keys and the weekly reminders, and leaves a snooze', async () => {
+      const { service, store, notifications, goals } = await setup({ 'goal.situation': 'a' });
+      await service.setReminder(evening);
+      await settle();
+      service.scheduleSnoozeReminder(30);
+      await settle();
+      await service.clearReminder();
+      expect(Object.keys(store.snapshot())).toEqual(['goal.situation']);
+      expect(notifications.ids()).toEqual([2001]);
+      expect(goals.at(-1)).toEqual({ situation: 'a', notes: [] });
+    });
+
+    it('initGoalAndReminders schedules the stored reminder again', async () => {
+      const { service, notifications } = await setup({
+        'goal.situation': 'a',
+        'goal.reminder.weekdaySelection': '{"saturday":true,"sunday":true}',
+        'goal.reminder.startTime': '1899-12-31T11:00:00.000Z',
+      });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(wednesdayNoon());
+      await service.initGoalAndReminders();
+      await settle();
+      expect([...notifications.pending.values()]).toMatchObject([
+        { id: 701, weekday: 7, hour: 11, minute: 0 },
+        { id: 101, weekday: 1, hour: 11, minute: 0 },
+      ]);
+    });
+
+    it.each([
+      [30, '2026-12-23T18:40:00.000Z'],
+      [120, '2026-12-23T20:10:00.000Z'],
+      [1440, '2026-12-24T18:10:00.000Z'],
+    ])('a snooze of %i minutes is due at %s', async (minutes, due) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-23T18:10:00.000Z'));
+      const { service, notifications } = await setup({ 'goal.situation': 'a' });
+      service.scheduleSnoozeReminder(minutes);
+      await settle();
+      expect(notifications.pending.get(2001)).toMatchObject({ at: new Date(due) });
+    });
+
+    it("cancels today's reminder by the UTC weekday, only when there is a reminder", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-27T12:00:00.000Z')); // a Sunday
+      const { service, notifications } = await setup({ 'goal.situation': 'a' });
+      notifications.pending.set(101, {
+        id: 101,
+        title: '',
+        body: '',
+        weekday: 1,
+        hour: 18,
+        minute: 0,
+      });
+      await service.cancelTodaysGoalReminder();
+      expect(notifications.ids()).toEqual([101]);
+      await service.setReminder({ weekdaySelection: {}, startTime: wallClockTime(18) });
+      notifications.pending.set(101, {
+        id: 101,
+        title: '',
+        body: '',
+        weekday: 1,
+        hour: 18,
+        minute: 0,
+      });
+      await service.cancelTodaysGoalReminder();
+      expect(notifications.ids()).toEqual([]);
+    });
+
+    it.each([101, 2001, 1001])('a tap on %i opens the rating page with its id', async (id) => {
+      const { notifications, roots } = await setup();
+      notifications.tap(id);
+      notifications.tap(2);
+      expect(roots).toEqual([
+        { url: '/goal/progress/record', queryParams: { notificationId: String(id) } },
+      ]);
+    });
+  });
+
+  describe('ratings', () => {
+    it('replaces a rating of the same UTC day and appends on the next', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-22T20:00:00.000Z'));
+      const { service, progress, today } = await setup({ 'goal.situation': 'a' });
+      await service.recordProgress(1);
+      vi.setSystemTime(new Date('2026-12-22T23:30:00.000Z'));
+      await service.recordProgress(3);
+      expect(progress.at(-1)).toEqual([{ date: '2026-12-22T23:30:00.000Z', value: 3 }]);
+      vi.setSystemTime(new Date('2026-12-23T00:30:00.000Z'));
+      await service.recordProgress(2);
+      expect(progress.at(-1)?.map((e) => e.value)).toEqual([3, 2]);
+      expect(today.at(-1)).toEqual({ date: '2026-12-23T00:30:00.000Z', value: 2 });
+    });
+
+    it.each([
+      ['a rating from the same UTC day', '2026-12-23T00:10:00.000Z', true],
+      ['a rating from before UTC midnight', '2026-12-22T23:50:00.000Z', false],
+    ])('todaysProgress at 2026-12-23T08:00Z with %s', async (_case, date, found) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-23T08:00:00.000Z'));
+      const { today } = await setup({
+        'goal.situation': 'a',
+        'goal.progress': JSON.stringify([{ date, value: 2 }]),
+      });
+      expect(today.at(-1)).toEqual(found ? { date, value: 2 } : undefined);
+    });
+
+    it('only the last entry counts for today (clock set back)', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-23T08:00:00.000Z'));
+      const { today } = await setup({
+        'goal.situation': 'a',
+        'goal.progress': JSON.stringify([
+          { date: '2026-12-23T07:00:00.000Z', value: 1 },
+          { date: '2026-12-22T07:00:00.000Z', value: 2 },
+        ]),
+      });
+      expect(today.at(-1)).toBeUndefined();
+    });
+
+    it('a new store over the same storage reads back the ratings and the goal', async () => {
+      const { service, store } = await setup();
+      await service.updateValues({ situation: 'Hausaufgaben', notes: ['a', 'a'] });
+      await service.setReminder(evening);
+      await service.recordProgress(3);
+      TestBed.resetTestingModule();
+      const again = await setup(store.snapshot());
+      expect(again.goals.at(-1)).toEqual({
+        situation: 'Hausaufgaben',
+        notes: ['a', 'a'],
+        reminder: evening,
+      });
+      expect(again.progress.at(-1)?.map((e) => e.value)).toEqual([3]);
+    });
+  });
+});
+
+describe('positiveStreak', () => {
+  const entries = (...values: number[]) => values.map((value, i) => ({ date: String(i), value }));
+  it.each([
+    [[], 0],
+    [[1], 0],
+    [[3, 2, 3, 2, 3], 5],
+    [[3, 3, 3, 3, 1, 3, 2], 2],
+    [[0, 2, 2], 2],
+    [[2, 2, 2, 2, 2, 2], 6],
+    [[3, 3, 0], 0],
+  ])('%j gives %i', (values, streak) => {
+    expect(positiveStreak(entries(...values))).toBe(streak);
+  });
+});
