@@ -1,35 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { GOALS_TAB } from '../go-back';
 
-// Only the frame of this page is built yet: its header bar and title.
+/** Why praise, with two ways into the content on praising, before the goal is set. */
 @Component({
   selector: 'app-goal-create-info',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button defaultHref="/tabs/goals"></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ t('goal.create.info.title') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('goal.create.info.title') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './goal-create-info.component.html',
+  styleUrl: './goal-create.scss',
 })
-export class GoalCreateInfoComponent {}
+export class GoalCreateInfoComponent {
+  private readonly nav = inject(NavController);
+  protected readonly goalsTab = GOALS_TAB;
+
+  protected openContent(contentId: string): void {
+    void this.nav.navigateForward(['/education-content-details', { contentId }]);
+  }
+
+  protected setGoal(): void {
+    void this.nav.navigateForward('/goal/create/select');
+  }
+}

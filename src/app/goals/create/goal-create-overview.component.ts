@@ -1,35 +1,48 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, first } from 'rxjs/operators';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { GoalService } from '../goal.service';
 
-// Only the frame of this page is built yet: its header bar and title.
+/** The end of the creation pages: what was set, and whether reminders will come. */
 @Component({
   selector: 'app-goal-create-overview',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonButton,
+    IonChip,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonLabel,
+    IonTitle,
+    IonToolbar,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button defaultHref="/tabs/goals"></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ t('goal.create.overview.title') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('goal.create.overview.title') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './goal-create-overview.component.html',
+  styleUrl: './goal-create.scss',
 })
-export class GoalCreateOverviewComponent {}
+export class GoalCreateOverviewComponent {
+  private readonly goalService = inject(GoalService);
+  private readonly nav = inject(NavController);
+
+  protected readonly goal = toSignal(this.goalService.goal.pipe(filter(Boolean), first()));
+  protected readonly hasReminder = toSignal(this.goalService.hasReminder, { initialValue: false });
+
+  protected notes(): string[] {
+    return this.goal()?.notes.filter((note) => note) ?? [];
+  }
+
+  finish(): void {
+    void this.nav.navigateRoot('/tabs/education');
+  }
+}

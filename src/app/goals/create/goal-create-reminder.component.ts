@@ -1,35 +1,167 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { GOALS_TAB, goBackOrToGoals } from '../go-back';
+import { WEEKDAYS, Weekday, WeekdaySelection, formatWallClock, minuteOfDay } from '../goal';
+import { GoalService } from '../goal.service';
+import {
+  DAY_OPTIONS,
+  DayOption,
+  TIME_OPTIONS,
+  TimeOption,
+  TimeSelection,
+  dayPreset,
+  pickerValue,
+  timePreset,
+  wallClockFromPicker,
+} from './reminder-presets';
 
-// Only the frame of this page is built yet: its header bar and title.
+/** On which days and at what time of day the goal reminds; stored at once. */
 @Component({
   selector: 'app-goal-create-reminder',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonDatetime,
+    IonFooter,
+    IonHeader,
+    IonModal,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button defaultHref="/tabs/goals"></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ t('goal.create.reminder.title') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('goal.create.reminder.title') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './goal-create-reminder.component.html',
+  styleUrl: './goal-create.scss',
 })
-export class GoalCreateReminderComponent {}
+export class GoalCreateReminderComponent {
+  private readonly goalService = inject(GoalService);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly toasts = inject(ToastController);
+  private readonly texts = inject(TextService);
+
+  protected readonly goalsTab = GOALS_TAB;
+  protected readonly weekdays = WEEKDAYS;
+  protected readonly dayOptions = DAY_OPTIONS;
+  protected readonly timeOptions = TIME_OPTIONS;
+
+  readonly daySelectionOption = signal<DayOption>('all');
+  readonly daySelection = signal<WeekdaySelection>(dayPreset('all'));
+  readonly timeSelectionOption = signal<TimeOption>('evening');
+  readonly timeSelection = signal<TimeSelection>(timePreset('evening'));
+  readonly startTimeString = signal(timePreset('evening').startTime.toISOString());
+  readonly endTimeString = signal(timePreset('evening').endTime?.toISOString() ?? '');
+  readonly fixedTime = signal(false);
+  protected readonly startPickerOpen = signal(false);
+  protected readonly endPickerOpen = signal(false);
+
+  protected readonly formatTime = formatWallClock;
+  protected readonly pickerValue = pickerValue;
+
+  protected optionKey(kind: 'day' | 'time', option: string): string {
+    return option === 'custom'
+      ? 'global.custom-dots'
+      : `goal.create.reminder.${kind}-selector.options.${option}`;
+  }
+
+  onDaySelectionOptionChange(option: DayOption): void {
+    this.daySelectionOption.set(option);
+    if (option !== 'custom') {
+      this.daySelection.set(dayPreset(option));
+    }
+  }
+
+  toggleDay(day: Weekday): void {
+    this.daySelection.update((selection) => ({ ...selection, [day]: !selection[day] }));
+  }
+
+  onTimeSelectionOptionChange(option: TimeOption): void {
+    this.timeSelectionOption.set(option);
+    if (option !== 'custom') {
+      const preset = timePreset(option);
+      this.timeSelection.set(preset);
+      this.startTimeString.set(preset.startTime.toISOString());
+      this.endTimeString.set(preset.endTime?.toISOString() ?? '');
+    }
+  }
+
+  onStartTimeChange(value: string | string[] | null | undefined): void {
+    const time = wallClockFromPicker(value);
+    if (time) {
+      this.timeSelection.update((selection) => ({ ...selection, startTime: time }));
+      this.startTimeString.set(time.toISOString());
+    }
+  }
+
+  onEndTimeChange(value: string | string[] | null | undefined): void {
+    const time = wallClockFromPicker(value);
+    if (time) {
+      this.timeSelection.update((selection) => ({ ...selection, endTime: time }));
+      this.endTimeString.set(time.toISOString());
+    }
+  }
+
+  async submit(): Promise<void> {
+    const { startTime, endTime } = this.timeSelection();
+    const withEnd = !this.fixedTime() && endTime !== undefined;
+    // The window may not pass midnight; equal ends are a fixed minute.
+    if (withEnd && minuteOfDay(startTime) > minuteOfDay(endTime)) {
+      const toast = await this.toasts.create({
+        message: this.texts.translate('goal.create.reminder.invalid-time-error'),
+        duration: 5000,
+        position: 'bottom',
+      });
+      await toast.present();
+      return;
+    }
+    try {
+      await this.goalService.setReminder(
+        withEnd
+          ? { weekdaySelection: this.daySelection(), startTime, endTime }
+          : { weekdaySelection: this.daySelection(), startTime },
+      );
+    } catch {
+      return;
+    }
+    await this.nav.navigateForward('/goal/create/overview');
+  }
+
+  async continueWithoutReminder(): Promise<void> {
+    try {
+      await this.goalService.clearReminder();
+    } catch {
+      return;
+    }
+    await this.nav.navigateForward('/goal/create/overview');
+  }
+
+  navigateBack(): void {
+    goBackOrToGoals(this.nav, this.outlet);
+  }
+
+  protected pickedValue(event: Event): string | string[] | null | undefined {
+    return (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+  }
+}

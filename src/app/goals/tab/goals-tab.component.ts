@@ -1,30 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { KidHighlightPipe } from '../../core/kid/kid-highlight.pipe';
+import { KidService } from '../../core/kid/kid.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { GoalService } from '../goal.service';
+import { GoalDashboardComponent } from './goal-dashboard.component';
 
-// Only the frame of this page is built yet: its header bar and title.
+/** The "Ziel" tab: an invitation to set a goal, or the dashboard and today's rating. */
 @Component({
   selector: 'app-goals-tab',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    GoalDashboardComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    KidHighlightPipe,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-title>{{ t('tabs.goals') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('tabs.goals') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './goals-tab.component.html',
+  styleUrl: './goals-tab.component.scss',
 })
-export class GoalsTabComponent {}
+export class GoalsTabComponent {
+  private readonly nav = inject(NavController);
+  protected readonly hasGoal = toSignal(inject(GoalService).hasGoal, { initialValue: false });
+  protected readonly kid = toSignal(inject(KidService).kid);
+
+  openEdit(): void {
+    void this.nav.navigateForward('/goal/create/info');
+  }
+
+  protected createGoal(): void {
+    void this.nav.navigateForward('/goal/create/info');
+  }
+
+  protected recordProgress(): void {
+    void this.nav.navigateForward('/goal/progress/record');
+  }
+}

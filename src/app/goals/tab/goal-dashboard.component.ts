@@ -1,0 +1,129 @@
+import { formatDate } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonText } from '@ionic/angular/ion-text';
+import { NavController } from '@ionic/angular/nav-controller';
+import { takeUntil } from 'rxjs/operators';
+import { BaseComponent } from '../../core/base-component';
+import { TextsDirective } from '../../core/texts/texts.directive';
+import { escapeMarkup } from '../escape-markup';
+import { Goal, ProgressEntry } from '../goal';
+import { GoalService } from '../goal.service';
+import {
+  lineChartPoints,
+  localDateText,
+  progressBounds,
+  reminderSentence,
+  selectedProgress,
+} from './dashboard-data';
+import { ProgressChartComponent } from './progress-chart.component';
+
+/** The goal at a glance: the ratings as a chart over a range, the keywords and the reminder. */
+@Component({
+  selector: 'app-goal-dashboard',
+  imports: [
+    IonAccordion,
+    IonAccordionGroup,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonChip,
+    IonDatetime,
+    IonItem,
+    IonLabel,
+    IonModal,
+    IonText,
+    ProgressChartComponent,
+    TextsDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './goal-dashboard.component.html',
+  styleUrl: './goal-dashboard.component.scss',
+})
+export class GoalDashboardComponent extends BaseComponent implements OnInit {
+  private readonly goalService = inject(GoalService);
+  private readonly nav = inject(NavController);
+
+  readonly goal = signal<Goal | undefined>(undefined);
+  readonly progress = signal<ProgressEntry[]>([]);
+  readonly startProgressDate = signal(new Date().toISOString());
+  readonly endProgressDate = signal(new Date().toISOString());
+  readonly minProgressDate = signal(new Date().toISOString());
+  readonly maxProgressDate = signal(new Date().toISOString());
+  readonly isProgressDateOpen = signal(false);
+  protected readonly startPickerOpen = signal(false);
+  protected readonly endPickerOpen = signal(false);
+
+  readonly selectedProgress = computed(() =>
+    selectedProgress(this.progress(), this.startProgressDate(), this.endProgressDate()),
+  );
+  readonly lineChartData = computed(() => lineChartPoints(this.selectedProgress()));
+  protected readonly notes = computed(() => this.goal()?.notes.filter((note) => note) ?? []);
+  protected readonly situation = computed(() => escapeMarkup(this.goal()?.situation ?? ''));
+
+  protected readonly pickerDate = localDateText;
+  protected readonly reminderSentence = reminderSentence;
+
+  ngOnInit(): void {
+    this.goalService.goal.pipe(takeUntil(this.destroy$)).subscribe((goal) => this.goal.set(goal));
+    this.goalService.progress.pipe(takeUntil(this.destroy$)).subscribe((progress) => {
+      this.progress.set(progress);
+      // every published list shows whole again, a range the parent chose included
+      const bounds = progressBounds(progress);
+      if (bounds) {
+        this.startProgressDate.set(bounds.min);
+        this.minProgressDate.set(bounds.min);
+        this.endProgressDate.set(bounds.max);
+        this.maxProgressDate.set(bounds.max);
+      }
+    });
+  }
+
+  protected formatDay(text: string): string {
+    return formatDate(text.length === 10 ? `${text}T00:00` : text, 'dd.MM.yyyy', 'de');
+  }
+
+  toggleDateAccordion(): void {
+    this.isProgressDateOpen.update((open) => !open);
+  }
+
+  onStartDateChange(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string' && value) {
+      this.startProgressDate.set(value);
+    }
+  }
+
+  onEndDateChange(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string' && value) {
+      this.endProgressDate.set(value);
+    }
+  }
+
+  editSituation(): void {
+    void this.nav.navigateForward('/goal/create/select');
+  }
+
+  editReminderTime(): void {
+    void this.nav.navigateForward('/goal/create/reminder');
+  }
+
+  protected pickedValue(event: Event): string | string[] | null | undefined {
+    return (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+  }
+}
