@@ -53,13 +53,18 @@ export class RegisterComponent extends BaseComponent {
     }
     from(this.userService.registerUser(this.registerData.getRawValue()))
       .pipe(takeUntil(this.destroy$))
-      .subscribe(async (accepted) => {
-        if (accepted) {
-          this.router.navigateByUrl('/tabs/education');
-        } else {
-          await this.showFailure();
-        }
-        this.logRegistration(accepted);
+      .subscribe({
+        next: async (accepted) => {
+          if (accepted) {
+            this.router.navigateByUrl('/tabs/education');
+          } else {
+            await this.showFailure();
+          }
+          this.logRegistration(accepted);
+        },
+        // The participant could not be stored: the store has told the parent, the study sees a
+        // registration that did not go through.
+        error: () => this.logRegistration(false),
       });
   }
 
