@@ -82,6 +82,18 @@ describe('KidService', () => {
     expect(again.published.at(-1)).toEqual(mia);
   });
 
+  it('stores and publishes its own copy, untouched by later edits of the caller', async () => {
+    const { service, store, published } = setup();
+    const edited: Kid = { ...mia };
+    const created = service.createKid(edited);
+    edited.avatar = 'data:image/png;base64,BB';
+    await created;
+    edited.firstName = 'Lena';
+    expect(published.at(-1)).toEqual(mia);
+    expect(published.at(-1)).not.toBe(edited);
+    expect(store.snapshot()['kid-avatar']).toBe(mia.avatar);
+  });
+
   it('publishes twice for a name change, once after each write', async () => {
     const { service, published } = setup({ 'kid.first-name': 'Mia' });
     await service.initKid();

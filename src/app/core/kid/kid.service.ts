@@ -50,8 +50,13 @@ export class KidService {
     this.kidSubject.next({ firstName, lastName, dateOfBirth, avatar });
   }
 
-  /** Also brings back a removed child (undo), picture included. */
-  async createKid(kid: Kid): Promise<void> {
+  /**
+   * Also brings back a removed child (undo), picture included. Works on its own copy: the store
+   * owns what it publishes, and a caller that goes on editing its record changes neither what is
+   * stored nor what is shown.
+   */
+  async createKid(given: Kid): Promise<void> {
+    const kid: Kid = { ...given };
     await this.written(this.store.set(KID_KEYS.firstName, kid.firstName));
     await this.written(this.store.set(KID_KEYS.lastName, kid.lastName));
     if (kid.dateOfBirth) {
