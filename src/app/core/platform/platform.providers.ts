@@ -12,6 +12,9 @@ import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
 import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
 import { PhotoStore } from './photo-store/photo-store';
+import { BrowserMailHandover } from './mail/browser-mail-handover';
+import { MailHandover } from './mail/mail-handover';
+import { NativeMailHandover } from './mail/native-mail-handover';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -33,6 +36,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoStore,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new FilesystemPhotoStore() : new IndexedDbPhotoStore(),
+    },
+    {
+      provide: MailHandover,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new NativeMailHandover() : new BrowserMailHandover(),
     },
   ]);
 }
