@@ -9,6 +9,9 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
+import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
+import { LocalNotifications } from './notifications/local-notifications';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -25,6 +28,18 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoCamera,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      // Never Capacitor's own web fallback: it shows weekly schedules at once.
+      provide: LocalNotifications,
+      useFactory: () =>
+        Capacitor.isNativePlatform()
+          ? new CapacitorLocalNotifications()
+          : new LazyLocalNotifications(() =>
+              import('./notifications/web-local-notifications').then(
+                (m) => new m.WebLocalNotifications(),
+              ),
+            ),
     },
   ]);
 }
