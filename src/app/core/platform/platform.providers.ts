@@ -9,6 +9,9 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { BrowserMailHandover } from './mail/browser-mail-handover';
+import { MailHandover } from './mail/mail-handover';
+import { NativeMailHandover } from './mail/native-mail-handover';
 import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
 import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
 import { LocalNotifications } from './notifications/local-notifications';
@@ -40,6 +43,11 @@ export function providePlatform(): EnvironmentProviders {
                 (m) => new m.WebLocalNotifications(),
               ),
             ),
+    },
+    {
+      provide: MailHandover,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new NativeMailHandover() : new BrowserMailHandover(),
     },
   ]);
 }
