@@ -34,7 +34,7 @@ describe('text catalogue', () => {
       ['global', 8],
       ['duration', 4],
       ['tabs', 4],
-      ['education', 7],
+      ['education', 8],
       ['notification', 6],
       ['education-content', 114],
       ['profile', 19],

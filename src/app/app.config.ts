@@ -32,11 +32,16 @@ export const appConfig: ApplicationConfig = {
         .load('de')
         .catch(() => undefined);
       // The goal store reschedules the weekly reminders here at every start. Created this early,
-      // it also hears a tap that started the app. Loaded apart, so the first download stays small.
+      // it also hears a tap that started the app. The content store is made at the start too, so
+      // that its tap listener is there on every page and the release notice moves on. Both are
+      // loaded apart, so the first download stays small.
       const injector = inject(Injector);
       import('./goals/goal.service')
         .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
         .catch((error: unknown) => console.error('Goal reminders were not set up', error));
+      import('./education/education-content.service')
+        .then((m) => injector.get(m.EducationContentService))
+        .catch((error: unknown) => console.error('The content store could not start', error));
     }),
   ],
 };

@@ -15,6 +15,9 @@ import { PhotoStore } from './photo-store/photo-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
+import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
+import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
+import { LocalNotifications } from './notifications/local-notifications';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -36,6 +39,18 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoStore,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new FilesystemPhotoStore() : new IndexedDbPhotoStore(),
+    },
+    {
+      // Never Capacitor's own web fallback: it shows weekly schedules at once.
+      provide: LocalNotifications,
+      useFactory: () =>
+        Capacitor.isNativePlatform()
+          ? new CapacitorLocalNotifications()
+          : new LazyLocalNotifications(() =>
+              import('./notifications/web-local-notifications').then(
+                (m) => new m.WebLocalNotifications(),
+              ),
+            ),
     },
     {
       provide: MailHandover,
