@@ -6,9 +6,11 @@ import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key
 import { StoreFailure } from '../core/store/store-failure';
 import { TextService } from '../core/texts/text.service';
 import { TranslationLoader } from '../core/texts/translation-loader';
-import { FakeGoalNotifications } from './fake-goal-notifications';
+import { LogService } from '../core/log/log.service';
+import { FakeLocalNotifications } from '../core/platform/notifications/fake-local-notifications';
+import { LocalNotifications } from '../core/platform/notifications/local-notifications';
+import { provideTestSettings } from '../core/settings/test-app-settings';
 import { Goal, GoalReminder, ProgressEntry, positiveStreak, wallClockTime } from './goal';
-import { GoalNotifications } from './goal-notifications';
 import { GoalService } from './goal.service';
 
 const catalogue = {
@@ -35,18 +37,49 @@ const evening: GoalReminder = {
   endTime: wallClockTime(21),
 };
 
+/** The system's pending list seen flat: weekly fields or the one moment. */
+class Pending {
+  constructor(readonly local: FakeLocalNotifications) {}
+  ids(): number[] {
+    return this.local.list().map((n) => n.id);
+  }
+  all() {
+    return this.local.list().map(({ id, title, body, schedule }) => ({
+      id,
+      title,
+      body,
+      ...schedule?.on,
+      ...(schedule?.at ? { at: schedule.at } : {}),
+    }));
+  }
+  get(id: number) {
+    return this.all().find((n) => n.id === id);
+  }
+  /** A weekly reminder as an earlier run left it. */
+  put(id: number): void {
+    const on = { weekday: Math.floor(id / 100), hour: 18, minute: 0 };
+    this.local.pending.set(id, { id, title: '', body: '', schedule: { on } });
+  }
+  tap(id: number): void {
+    this.local.tap(id);
+  }
+}
+
 /** Lets the work that operations start without waiting finish. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function setup(initial: Record<string, string> = {}, textsLoaded = true) {
   const store = new MemoryKeyValueStore(initial);
-  const notifications = new FakeGoalNotifications();
+  const local = new FakeLocalNotifications();
+  const notifications = new Pending(local);
   const failures: string[] = [];
   const roots: { url: string; queryParams?: unknown }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      { provide: GoalNotifications, useValue: notifications },
+      { provide: LocalNotifications, useValue: local },
+      { provide: LogService, useValue: { log: () => undefined } },
+      provideTestSettings(),
       { provide: TranslationLoader, useValue: { getTranslation: () => of(catalogue) } },
       { provide: StoreFailure, useValue: { report: async (m: string) => void failures.push(m) } },
       {
@@ -216,7 +249,7 @@ describe('GoalService', () => {
       vi.setSystemTime(wednesdayNoon());
       const { service, notifications, store } = await setup({ 'goal.situation': 'Hausaufgaben' });
       for (const id of [101, 201, 301, 401, 501, 601, 701]) {
-        notifications.pending.set(id, { id, title: '', body: '', weekday: 1, hour: 0, minute: 0 });
+        notifications.put(id);
       }
       await service.setReminder(evening);
       await settle();
@@ -226,12 +259,12 @@ describe('GoalService', () => {
         'goal.reminder.endTime': '1899-12-31T21:00:00.000Z',
       });
       expect(notifications.ids()).toEqual([101, 201, 301, 501, 601, 701]);
-      for (const n of notifications.pending.values()) {
+      for (const n of notifications.all()) {
         expect(n).toMatchObject({
           title: 'An Ihr Lobziel gedacht?',
           body: 'Halten Sie Ihren Fortschritt fest.',
         });
-        const minute = 'hour' in n ? n.hour * 60 + n.minute : -1;
+        const minute = (n.hour ?? -1) * 60 + (n.minute ?? 0);
         expect(minute).toBeGreaterThanOrEqual(18 * 60);
         expect(minute).toBeLessThanOrEqual(21 * 60);
       }
@@ -244,8 +277,8 @@ describe('GoalService', () => {
       expect(notifications.ids()).toEqual([]);
       await TestBed.inject(TextService).load('de');
       await settle();
-      expect(notifications.pending.size).toBeGreaterThanOrEqual(6);
-      const first = [...notifications.pending.values()][0];
+      expect(notifications.ids().length).toBeGreaterThanOrEqual(6);
+      const first = notifications.all()[0];
       expect(first).toMatchObject({ hour: 18, minute: 0, title: 'An Ihr Lobziel gedacht?' });
     });
 
@@ -291,9 +324,9 @@ describe('GoalService', () => {
       vi.setSystemTime(wednesdayNoon());
       await service.initGoalAndReminders();
       await settle();
-      expect([...notifications.pending.values()]).toMatchObject([
-        { id: 701, weekday: 7, hour: 11, minute: 0 },
+      expect(notifications.all()).toMatchObject([
         { id: 101, weekday: 1, hour: 11, minute: 0 },
+        { id: 701, weekday: 7, hour: 11, minute: 0 },
       ]);
     });
 
@@ -307,32 +340,18 @@ describe('GoalService', () => {
       const { service, notifications } = await setup({ 'goal.situation': 'a' });
       service.scheduleSnoozeReminder(minutes);
       await settle();
-      expect(notifications.pending.get(2001)).toMatchObject({ at: new Date(due) });
+      expect(notifications.get(2001)).toMatchObject({ at: new Date(due) });
     });
 
     it("cancels today's reminder by the UTC weekday, only when there is a reminder", async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-12-27T12:00:00.000Z')); // a Sunday
       const { service, notifications } = await setup({ 'goal.situation': 'a' });
-      notifications.pending.set(101, {
-        id: 101,
-        title: '',
-        body: '',
-        weekday: 1,
-        hour: 18,
-        minute: 0,
-      });
+      notifications.put(101);
       await service.cancelTodaysGoalReminder();
       expect(notifications.ids()).toEqual([101]);
       await service.setReminder({ weekdaySelection: {}, startTime: wallClockTime(18) });
-      notifications.pending.set(101, {
-        id: 101,
-        title: '',
-        body: '',
-        weekday: 1,
-        hour: 18,
-        minute: 0,
-      });
+      notifications.put(101);
       await service.cancelTodaysGoalReminder();
       expect(notifications.ids()).toEqual([]);
     });

@@ -15,7 +15,7 @@ import {
   WeekdaySelection,
   isSameUtcDay,
 } from './goal';
-import { GoalNotifications, NotificationBase } from './goal-notifications';
+import { BaseNotification, NotificationService } from './notification.service';
 
 /** A stored value that is there but cannot be read as what its key holds. */
 export class UnreadableValueError extends Error {
@@ -51,7 +51,7 @@ export function todaysEntry(
 @Injectable({ providedIn: 'root' })
 export class GoalService {
   private readonly store = inject(KeyValueStore);
-  private readonly notifications = inject(GoalNotifications);
+  private readonly notifications = inject(NotificationService);
   private readonly textsReady = inject(TextsReady);
   private readonly storeFailure = inject(StoreFailure);
   private readonly nav = inject(NavController);
@@ -249,7 +249,7 @@ export class GoalService {
     }
   }
 
-  private async notificationBase(): Promise<NotificationBase> {
+  private async notificationBase(): Promise<BaseNotification> {
     return {
       title: await this.textsReady.translate('notification.title'),
       body: await this.textsReady.translate('notification.subtitle'),
