@@ -1,30 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { GOALS_TAB } from '../go-back';
+import { GoalProgressIssue, goalProgressIssues } from './progress-issues';
 
-// Only the frame of this page is built yet: its header bar and title.
+/** After a bad day: what got in the way. */
 @Component({
   selector: 'app-goal-progress-issue',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ng-container *appTexts="let t">
       <ion-header [translucent]="true">
         <ion-toolbar>
           <ion-title>{{ t('goal.progress.issue.title') }}</ion-title>
+          <ion-buttons slot="end">
+            <!-- the one fixed text that is not in the catalogue -->
+            <ion-button fill="clear" (click)="done()">Fertig</ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('goal.progress.issue.title') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
+      <ion-content [fullscreen]="true" class="ion-padding">
+        <p>{{ t('goal.progress.issue.description') }}</p>
+        <ion-list>
+          @for (issue of issues; track issue) {
+            <ion-item [button]="true" [detail]="true" (click)="selectIssue(issue)">
+              <ion-label>{{
+                t('goal.progress.issue.support.issues.' + issue + '.label')
+              }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
       </ion-content>
     </ng-container>
   `,
 })
-export class GoalProgressIssueComponent {}
+export class GoalProgressIssueComponent {
+  private readonly nav = inject(NavController);
+  protected readonly issues = goalProgressIssues;
+
+  selectIssue(issue: GoalProgressIssue): void {
+    void this.nav.navigateForward('/goal/progress/issue/support', { queryParams: { issue } });
+  }
+
+  done(): void {
+    void this.nav.navigateRoot(GOALS_TAB, { animationDirection: 'forward' });
+  }
+}
