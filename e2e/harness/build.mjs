@@ -19,7 +19,15 @@ execFileSync(node, ['tools/settings.mjs'], { cwd: root, env, stdio: 'inherit' })
 try {
   execFileSync(
     node,
-    ['node_modules/@angular/cli/bin/ng.js', 'build', '--output-path', '.e2e/www'],
+    [
+      'node_modules/@angular/cli/bin/ng.js',
+      'build',
+      // the journeys' build adds the notification bridge
+      '--configuration',
+      'production,journeys',
+      '--output-path',
+      '.e2e/www',
+    ],
     {
       cwd: root,
       env,

@@ -126,19 +126,22 @@ export class ProgressChartComponent implements OnDestroy {
   constructor() {
     afterNextRender(() => {
       this.chart = new Chart(this.canvas().nativeElement, chartConfig(this.points()));
+      this.markDrawn();
     });
     effect(() => {
       const points = this.points();
       if (this.chart) {
         this.chart.data.datasets[0].data = points;
         this.chart.update();
+        this.markDrawn();
       }
     });
   }
 
-  /** What is drawn, for the journeys and the benchmark. */
-  get drawnPoints(): ChartPoint[] {
-    return this.chart?.data.datasets[0].data ?? [];
+  /** The drawn values on the canvas, so the journeys and the benchmark see what was drawn. */
+  private markDrawn(): void {
+    const values = this.chart?.data.datasets[0].data.map((point) => point.y) ?? [];
+    this.canvas().nativeElement.dataset['drawn'] = values.join(',');
   }
 
   ngOnDestroy(): void {
