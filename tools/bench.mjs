@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Start-up benchmark: builds the production bundle, then reports the initial JavaScript and CSS
-// transfer size and the time from navigation to a usable registration screen in headless
+// transfer size, the time from navigation to a usable registration screen and to the goals
+// dashboard with a drawn chart of six weeks of ratings (and what that tab loads) in headless
 // Chromium with 4x CPU throttling. A measurement, not a test: it prints a table and exits 0.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -63,6 +64,42 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const server = await startStaticServer({ root: www });
 const times = [];
 let loadedJs = 0;
+const RATINGS = 42;
+const dashboardTimes = [];
+let dashboardExtra = 0;
+let chartExtra = 0;
+
+/** Runs in the page: the stored state of a registered parent with a goal and daily ratings. */
+async function seedGoal(ratings) {
+  const day = 86_400_000;
+  const now = Date.now();
+  const progress = Array.from({ length: ratings }, (_, i) => ({
+    date: new Date(now - (ratings - 1 - i) * day).toISOString(),
+    value: i % 4,
+  }));
+  const entries = {
+    'user.code': 'DEMO-lob25',
+    'user.first-name': 'Anna',
+    'user.last-name': 'Berg',
+    'user.email': 'anna.berg@example.org',
+    'goal.situation': 'Hausaufgaben',
+    'goal.notes': JSON.stringify(['kleine Schritte']),
+    'goal.progress': JSON.stringify(progress),
+  };
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('veltami', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('entries');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('entries', 'readwrite');
+    for (const [key, value] of Object.entries(entries)) tx.objectStore('entries').put(value, key);
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -82,12 +119,44 @@ try {
     loadedJs = sum([...scripts]).gzip;
     await context.close();
   }
+
+  // The goals tab with its dashboard: a registered parent, a goal and six weeks of daily
+  // ratings, from navigation until the chart has drawn them all.
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/codes.txt`);
+    await page.evaluate(seedGoal, RATINGS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scripts = new Set();
+    page.on('request', (r) => {
+      if (/\.(js|css)$/.test(new URL(r.url()).pathname))
+        scripts.add(new URL(r.url()).pathname.slice(1));
+    });
+    const start = Date.now();
+    await page.goto(`${server.url}/tabs/goals`);
+    await page.waitForFunction(
+      (n) => document.querySelector('canvas[data-drawn]')?.dataset.drawn.split(',').length === n,
+      RATINGS,
+      { polling: 'raf' },
+    );
+    dashboardTimes.push(Date.now() - start);
+    const extra = [...scripts].filter((f) => !initial.includes(f));
+    dashboardExtra = sum(extra).gzip;
+    chartExtra = sum(
+      extra.filter((f) => readFileSync(join(www, f), 'utf8').includes('maintainAspectRatio')),
+    ).gzip;
+    await context.close();
+  }
 } finally {
   await server.close();
   await browser.close();
 }
 
 times.sort((a, b) => a - b);
+dashboardTimes.sort((a, b) => a - b);
+const dashboardMedian = dashboardTimes[Math.floor(dashboardTimes.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = times[Math.floor(times.length / 2)];
 const rows = [
@@ -105,6 +174,16 @@ const rows = [
     'initial files, the registration page and its parts',
   ],
   ['lazy chunks in the build', String(lazy.length), 'every page is its own chunk'],
+  [
+    'goals tab beyond the initial files, gzip',
+    kb(dashboardExtra),
+    `the tab, its dashboard and the chart (chart library ${kb(chartExtra)})`,
+  ],
+  [
+    `navigation → chart of ${RATINGS} ratings drawn (4x CPU, median of ${runs})`,
+    `${dashboardMedian} ms`,
+    `min ${dashboardTimes[0]} ms, max ${dashboardTimes.at(-1)} ms`,
+  ],
   [
     `navigation → usable registration (4x CPU, median of ${runs})`,
     `${median} ms`,

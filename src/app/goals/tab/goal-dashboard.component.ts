@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -25,8 +24,10 @@ import { TextsDirective } from '../../core/texts/texts.directive';
 import { escapeMarkup } from '../escape-markup';
 import { Goal, ProgressEntry } from '../goal';
 import { GoalService } from '../goal.service';
+import { formatDayMonthYear } from './german-dates';
 import {
   lineChartPoints,
+  localDayStart,
   localDateText,
   progressBounds,
   reminderSentence,
@@ -96,7 +97,7 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
   }
 
   protected formatDay(text: string): string {
-    return formatDate(text.length === 10 ? `${text}T00:00` : text, 'dd.MM.yyyy', 'de');
+    return formatDayMonthYear(localDayStart(text));
   }
 
   toggleDateAccordion(): void {

@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -9,76 +8,13 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import {
-  Chart,
-  Filler,
-  LineController,
-  LineElement,
-  LinearScale,
-  PointElement,
-  TimeScale,
-  type ChartConfiguration,
-} from 'chart.js';
-import 'chartjs-adapter-date-fns';
+import type { RatingsChart } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler);
-
-const LINE = '#0163aa';
-
-function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoint[]> {
-  return {
-    type: 'line',
-    data: {
-      datasets: [
-        {
-          data: points,
-          borderColor: LINE,
-          tension: 0.5,
-          fill: true,
-          backgroundColor: 'rgba(1, 99, 170, 0.1)',
-          pointBorderColor: LINE,
-          pointBackgroundColor: LINE,
-          clip: false,
-        },
-      ],
-    },
-    options: {
-      animation: false,
-      // the chart only shows: no tooltips, no reaction to touch
-      events: [],
-      responsive: true,
-      maintainAspectRatio: false,
-      plugins: { legend: { display: false }, tooltip: { enabled: false } },
-      scales: {
-        x: {
-          type: 'time',
-          time: { unit: 'day' },
-          grid: { display: false },
-          border: { display: false },
-          ticks: {
-            maxRotation: 0,
-            minRotation: 0,
-            autoSkip: true,
-            autoSkipPadding: 20,
-            callback: (value) => formatDate(Number(value), 'dd.MM.', 'de'),
-          },
-        },
-        y: {
-          min: 0,
-          max: 3,
-          border: { display: false },
-          ticks: { callback: () => '' },
-          grid: {
-            color: (context) => (Number.isInteger(context.tick?.value) ? '#d8dade' : 'transparent'),
-          },
-        },
-      },
-    },
-  };
-}
-
-/** The line chart of the ratings, with the smileys standing in for the value axis labels. */
+/**
+ * The line chart of the ratings, with the smileys standing in for the value axis labels. The
+ * chart library comes with the first drawing, so only the dashboard ever loads it.
+ */
 @Component({
   selector: 'app-progress-chart',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -121,12 +57,16 @@ function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoin
 export class ProgressChartComponent implements OnDestroy {
   readonly points = input.required<ChartPoint[]>();
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  private chart?: Chart<'line', ChartPoint[]>;
+  private chart?: RatingsChart;
+  private destroyed = false;
 
   constructor() {
-    afterNextRender(() => {
-      this.chart = new Chart(this.canvas().nativeElement, chartConfig(this.points()));
-      this.markDrawn();
+    afterNextRender(async () => {
+      const { drawRatings } = await import('./chart-drawing');
+      if (!this.destroyed) {
+        this.chart = drawRatings(this.canvas().nativeElement, this.points());
+        this.markDrawn();
+      }
     });
     effect(() => {
       const points = this.points();
@@ -145,6 +85,7 @@ export class ProgressChartComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.chart?.destroy();
   }
 }
