@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TextService } from '../../core/texts/text.service';
+import { GoalReminder, wallClockTime } from '../goal';
+import { GoalService } from '../goal.service';
+import { GoalCreateReminderComponent } from './goal-create-reminder.component';
+
+function setup() {
+  const reminders: (GoalReminder | 'cleared')[] = [];
+  const forward: string[] = [];
+  const toasts: string[] = [];
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: GoalService,
+        useValue: {
+          setReminder: async (r: GoalReminder) => void reminders.push(structuredClone(r)),
+          clearReminder: async () => void reminders.push('cleared'),
+        },
+      },
+      {
+        provide: NavController,
+        useValue: { navigateForward: async (u: string) => forward.push(u) },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: { message: string }) => {
+            toasts.push(o.message);
+            return { present: async () => undefined };
+          },
+        },
+      },
+      { provide: TextService, useValue: { translate: (key: string) => key } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new GoalCreateReminderComponent());
+  return { page, reminders, forward, toasts };
+}
+
+const weekdays = { monday: true, tuesday: true, wednesday: true, thursday: true, friday: true };
+const all = { ...weekdays, saturday: true, sunday: true };
+
+describe('GoalCreateReminderComponent', () => {
+  it.each<[string, (p: GoalCreateReminderComponent) => void, GoalReminder]>([
+    [
+      'no change: every day, 18:00 to 21:00',
+      () => undefined,
+      { weekdaySelection: all, startTime: wallClockTime(18), endTime: wallClockTime(21) },
+    ],
+    [
+      '"Werktags" and "Morgens"',
+      (p) => {
+        p.onDaySelectionOptionChange('weekdays');
+        p.onTimeSelectionOptionChange('morning');
+      },
+      { weekdaySelection: weekdays, startTime: wallClockTime(7), endTime: wallClockTime(11) },
+    ],
+    [
+      'exact time in "custom", then "Morgens": the start only',
+      (p) => {
+        p.onTimeSelectionOptionChange('custom');
+        p.fixedTime.set(true);
+        p.onTimeSelectionOptionChange('morning');
+      },
+      { weekdaySelection: all, startTime: wallClockTime(7) },
+    ],
+    [
+      'all days switched off in "custom"',
+      (p) => {
+        p.onDaySelectionOptionChange('custom');
+        for (const day of Object.keys(all)) p.toggleDay(day as keyof typeof all);
+      },
+      {
+        weekdaySelection: Object.fromEntries(Object.keys(all).map((d) => [d, false])),
+        startTime: wallClockTime(18),
+        endTime: wallClockTime(21),
+      },
+    ],
+    [
+      'picked times land in the UTC fields, whatever the zone',
+      (p) => {
+        p.onTimeSelectionOptionChange('custom');
+        p.onStartTimeChange('2026-12-23T06:30');
+        p.onEndTimeChange('2026-12-23T06:30:00');
+        p.onEndTimeChange(undefined);
+      },
+      { weekdaySelection: all, startTime: wallClockTime(6, 30), endTime: wallClockTime(6, 30) },
+    ],
+  ])('"Fertigstellen" stores %s', async (_, change, stored) => {
+    const { page, reminders, forward } = setup();
+    change(page);
+    await page.submit();
+    expect(reminders).toEqual([stored]);
+    expect(forward).toEqual(['/goal/create/overview']);
+  });
+
+  it('"Täglich" after toggling days gives all seven again, and the preset stays untouched', async () => {
+    const { page, reminders } = setup();
+    page.onDaySelectionOptionChange('custom');
+    page.toggleDay('monday');
+    page.onDaySelectionOptionChange('all');
+    await page.submit();
+    expect(setup().page.daySelection()).toEqual(all);
+    expect(reminders[0]).toMatchObject({ weekdaySelection: all });
+  });
+
+  it.each([
+    ['20:00 to 19:00', '20:00', '19:00'],
+    ['22:00 to 01:00 (across midnight)', '22:00', '01:00'],
+  ])('refuses %s with the toast and stores nothing', async (_, start, end) => {
+    const { page, reminders, forward, toasts } = setup();
+    page.onTimeSelectionOptionChange('custom');
+    page.onStartTimeChange(start);
+    page.onEndTimeChange(end);
+    await page.submit();
+    expect(toasts).toEqual(['goal.create.reminder.invalid-time-error']);
+    expect(reminders).toEqual([]);
+    expect(forward).toEqual([]);
+  });
+
+  it('"Nicht erinnern" clears the reminder and goes on to the overview', async () => {
+    const { page, reminders, forward } = setup();
+    await page.continueWithoutReminder();
+    expect(reminders).toEqual(['cleared']);
+    expect(forward).toEqual(['/goal/create/overview']);
+  });
+});

@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BehaviorSubject } from 'rxjs';
+import { ContactMail } from '../../core/contact/contact-mail';
+import { Treasure } from '../../treasure/treasure';
+import { TreasureService } from '../../treasure/treasure.service';
+import { ProgressEntry } from '../goal';
+import { GoalService } from '../goal.service';
+import { GoalProgressIssueSupportComponent } from './goal-progress-issue-support.component';
+import { GoalProgressRecordComponent } from './goal-progress-record.component';
+import { GoalProgressSuccessComponent } from './goal-progress-success.component';
+
+function setup(progress: number[] = [], query: Record<string, string> = {}) {
+  const calls: string[] = [];
+  const roots: { url: string; options?: unknown }[] = [];
+  const stored: Treasure[] = [];
+  const entries: ProgressEntry[] = progress.map((value, i) => ({
+    date: new Date(Date.now() - (progress.length - 1 - i) * 86_400_000).toISOString(),
+    value,
+  }));
+  const params = new BehaviorSubject(convertToParamMap(query));
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: GoalService,
+        useValue: {
+          situation: new BehaviorSubject('Hausaufgaben'),
+          progress: new BehaviorSubject(entries),
+          todaysProgress: new BehaviorSubject(entries.at(-1)),
+          cancelTodaysGoalReminder: async () => void calls.push('cancel today'),
+          recordProgress: async (value: number) => void calls.push(`record ${value}`),
+          scheduleSnoozeReminder: (minutes: number) => void calls.push(`snooze ${minutes}`),
+        },
+      },
+      {
+        provide: TreasureService,
+        useValue: { storeTreasure: async (t: Treasure) => stored.push(t) > 0 },
+      },
+      { provide: ContactMail, useValue: { open: async () => void calls.push('mail') } },
+      { provide: ActivatedRoute, useValue: { queryParamMap: params } },
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: async (url: string, options?: unknown) => void roots.push({ url, options }),
+        },
+      },
+    ],
+  });
+  return { calls, roots, stored, params };
+}
+
+const forward = { animationDirection: 'forward' };
+
+describe('GoalProgressRecordComponent', () => {
+  it.each([
+    [3, ['cancel today', 'record 3'], '/goal/progress/success'],
+    [1, ['cancel today', 'record 1'], '/goal/progress/success'],
+    [0, ['cancel today', 'record 0'], '/goal/progress/issue'],
+    [-1, ['cancel today'], '/goal/progress/issue'],
+  ])('answer %i', async (value, calls, url) => {
+    const s = setup();
+    const page = TestBed.runInInjectionContext(() => new GoalProgressRecordComponent());
+    await page.selectOnScale(value);
+    expect(s.calls).toEqual(calls);
+    expect(s.roots).toEqual([{ url, options: forward }]);
+  });
+
+  it('knows it came from a notification only while the parameter is there and not empty', () => {
+    const s = setup([2], { notificationId: '401' });
+    const page = TestBed.runInInjectionContext(() => new GoalProgressRecordComponent());
+    page.ngOnInit();
+    expect([page.fromNotification(), page.todaysValue(), page.situation()]).toEqual([
+      true,
+      2,
+      'Hausaufgaben',
+    ]);
+    s.params.next(convertToParamMap({ notificationId: '' }));
+    expect(page.fromNotification()).toBe(false);
+  });
+
+  it('a snooze schedules and leaves for the goals tab; no snooze only leaves', async () => {
+    const s = setup();
+    const page = TestBed.runInInjectionContext(() => new GoalProgressRecordComponent());
+    await page.snooze(120);
+    await page.snooze(-1);
+    expect(s.calls).toEqual(['snooze 120']);
+    expect(s.roots.map((r) => r.url)).toEqual(['/tabs/goals', '/tabs/goals']);
+  });
+});
+
+describe('GoalProgressSuccessComponent', () => {
+  it.each([
+    [[3, 2, 3, 2, 3], 3, 5],
+    [[3, 3, 3, 3, 1, 3, 2], 2, 2],
+    [[2, 1], 1, 0],
+    [[], 1, 0],
+  ])('after %j shows smiley %i and a streak of %i', (progress, smiley, streak) => {
+    setup(progress);
+    const page = TestBed.runInInjectionContext(() => new GoalProgressSuccessComponent());
+    page.ngOnInit();
+    expect(page.progressImage()).toBe(`icons/smiley_${smiley}.svg`);
+    expect(page.positiveProgressStreak()).toBe(streak);
+  });
+
+  it('"In die Schatzkiste" files the day\'s smiley and opens the editor on it', async () => {
+    const s = setup([2]);
+    const page = TestBed.runInInjectionContext(() => new GoalProgressSuccessComponent());
+    page.ngOnInit();
+    await page.createTreasure();
+    expect(s.stored).toHaveLength(1);
+    expect(s.stored[0]).toMatchObject({ text: '', image: 'icons/smiley_2.svg' });
+    expect(s.roots).toEqual([
+      {
+        url: '/treasure-edit',
+        options: { ...forward, queryParams: { treasureId: s.stored[0].id } },
+      },
+    ]);
+  });
+});
+
+describe('GoalProgressIssueSupportComponent', () => {
+  it.each([
+    ['nothing-to-praise', 'nothing-to-praise', ['mail'], []],
+    ['forgot', 'forgot', [], ['/goal/create/reminder']],
+    ['not-happened', 'not-happened', [], ['/goal/create/select']],
+  ])('%s runs its action', (query, issue, calls, urls) => {
+    const s = setup([], { issue: query });
+    const page = TestBed.runInInjectionContext(() => new GoalProgressIssueSupportComponent());
+    page.ngOnInit();
+    expect(page.issue()).toBe(issue);
+    page.issueActions[page.issue()!]();
+    expect(s.calls).toEqual(calls);
+    expect(s.roots.map((r) => r.url)).toEqual(urls);
+  });
+
+  it.each([[''], ['Forgot'], ['forgot '], ['constructor']])(
+    'the value %j is no reason',
+    (value) => {
+      setup([], { issue: value });
+      const page = TestBed.runInInjectionContext(() => new GoalProgressIssueSupportComponent());
+      page.ngOnInit();
+      expect(page.issue()).toBeUndefined();
+    },
+  );
+});
