@@ -1,12 +1,12 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
-  afterNextRender,
   effect,
+  inject,
   input,
-  viewChild,
 } from '@angular/core';
 import type { RatingsChart } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
@@ -26,7 +26,7 @@ import { ChartPoint } from './dashboard-data';
         <img src="icons/smiley_1.svg" alt="" style="top: 49%" />
         <img src="icons/smiley_0.svg" alt="" style="top: 74%" />
       </div>
-      <div class="plot"><canvas #canvas data-testid="progress-chart"></canvas></div>
+      <div class="plot"><canvas data-testid="progress-chart"></canvas></div>
     </div>
   `,
   styles: `
@@ -54,20 +54,13 @@ import { ChartPoint } from './dashboard-data';
     }
   `,
 })
-export class ProgressChartComponent implements OnDestroy {
+export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   readonly points = input.required<ChartPoint[]>();
-  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private chart?: RatingsChart;
   private destroyed = false;
 
   constructor() {
-    afterNextRender(async () => {
-      const { drawRatings } = await import('./chart-drawing');
-      if (!this.destroyed) {
-        this.chart = drawRatings(this.canvas().nativeElement, this.points());
-        this.markDrawn();
-      }
-    });
     effect(() => {
       const points = this.points();
       if (this.chart) {
@@ -78,10 +71,24 @@ export class ProgressChartComponent implements OnDestroy {
     });
   }
 
+  // Plain hooks and a lookup rather than render hooks and view queries: those would add
+  // framework code to the first download for this one component.
+  async ngAfterViewInit(): Promise<void> {
+    const { drawRatings } = await import('./chart-drawing');
+    if (!this.destroyed) {
+      this.chart = drawRatings(this.canvas(), this.points());
+      this.markDrawn();
+    }
+  }
+
+  private canvas(): HTMLCanvasElement {
+    return this.host.nativeElement.querySelector('canvas')!;
+  }
+
   /** The drawn values on the canvas, so the journeys and the benchmark see what was drawn. */
   private markDrawn(): void {
     const values = this.chart?.data.datasets[0].data.map((point) => point.y) ?? [];
-    this.canvas().nativeElement.dataset['drawn'] = values.join(',');
+    this.canvas().dataset['drawn'] = values.join(',');
   }
 
   ngOnDestroy(): void {
