@@ -1,4 +1,4 @@
-import { expect, register, setClock, test } from './harness/fixtures';
+import { StudyRow, expect, register, setClock, test } from './harness/fixtures';
 import { pendingNotifications, tapNotification } from './harness/notifications';
 
 const notice = {
@@ -8,7 +8,7 @@ const notice = {
   channelId: 'content',
 };
 
-const tapRows = (rows: { detail: string }[]) =>
+const tapRows = (rows: StudyRow[]) =>
   rows.filter((row) => row.detail === 'notification-action-performed');
 
 test.describe('content release notice', () => {
@@ -58,7 +58,7 @@ test.describe('content release notice', () => {
 
     await tapNotification(page, 201, 'goal');
     const rows = await study.settledRows();
-    expect(tapRows(rows).map((row) => (row as { data?: string }).data)).toEqual(['goal-201']);
+    expect(tapRows(rows).map((row) => row.data)).toEqual(['goal-201']);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
   });
 
