@@ -92,9 +92,109 @@ describe('IndexedDbBackend', () => {
   });
 });
 
-function openRaw(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+describe('IndexedDbBackend over a database it did not make', () => {
+  /** Makes the database as another build might have left it, then closes it. */
+  async function leave(
+    factory: IDBFactory,
+    version: number,
+    stores: Record<string, [IDBValidKey, unknown][]>,
+  ): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('found', version);
+      request.onupgradeneeded = () => {
+        for (const [name, rows] of Object.entries(stores)) {
+          const store = request.result.createObjectStore(name);
+          for (const [key, value] of rows) store.put(value, key);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+  }
+
+  async function rows(factory: IDBFactory, name: string) {
+    const db = await openRaw(factory, 'found', null);
+    const tx = db.transaction(name, 'readonly');
+    const [keys, values] = await Promise.all(
+      [tx.objectStore(name).getAllKeys(), tx.objectStore(name).getAll()].map(
+        (r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result))),
+      ),
+    );
+    const version = db.version;
+    db.close();
+    return { version, rows: keys.map((k, i) => [k, values[i]]) };
+  }
+
+  it.each([
+    [
+      'at a later version',
+      4,
+      {
+        entries: [
+          ['user.code', 'AB-x'],
+          ['kid.first-name', 'Mia'],
+        ],
+      },
+      { 'user.code': 'AB-x', 'kid.first-name': 'Mia' },
+      4,
+    ],
+    ['without its object store', 1, { other: [['k', 'kept']] }, {}, 2],
+    ['at a later version without its object store', 7, { other: [['k', 'kept']] }, {}, 8],
+    [
+      'holding a value that is not a text',
+      3,
+      {
+        entries: [
+          ['user.code', 'AB-x'],
+          ['treasures', { not: 'a text' }],
+        ],
+      },
+      { 'user.code': 'AB-x' },
+      3,
+    ],
+  ] as const)(
+    'opens a database %s, reads what it can and writes',
+    async (_case, version, stores, readable, versionAfter) => {
+      const factory = new IDBFactory();
+      await leave(factory, version, stores as unknown as Record<string, [IDBValidKey, unknown][]>);
+      const store = new QueuedKeyValueStore(new IndexedDbBackend('found', factory));
+      for (const key of ['user.code', 'kid.first-name', 'treasures']) {
+        expect(await store.get(key)).toBe((readable as Record<string, string>)[key]);
+      }
+      await store.set('goal.progress', '[]');
+      expect(await store.get('goal.progress')).toBe('[]');
+
+      // Nothing that was there is dropped, the unreadable value and other stores included.
+      const after = await rows(factory, 'entries');
+      expect(after.version).toBe(versionAfter);
+      for (const [name, kept] of Object.entries(stores)) {
+        const found = name === 'entries' ? after.rows : (await rows(factory, name)).rows;
+        for (const row of kept) expect(found).toContainEqual(row);
+      }
+    },
+  );
+
+  it('leaves an open connection of another tab no reason to block it', async () => {
+    const factory = new IDBFactory();
+    await leave(factory, 1, { other: [] });
+    // A tab of an older build, still open, that closes when asked to.
+    const old = await openRaw(factory, 'found', null);
+    old.onversionchange = () => old.close();
+    const store = new QueuedKeyValueStore(new IndexedDbBackend('found', factory));
+    await store.set('user.code', 'AB-x');
+    expect(await store.get('user.code')).toBe('AB-x');
+  });
+});
+
+/** Opens at version 1, or at whatever version is there when given null. */
+function openRaw(
+  factory: IDBFactory,
+  name: string,
+  version: number | null = 1,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
+    const request = version === null ? factory.open(name) : factory.open(name, version);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
