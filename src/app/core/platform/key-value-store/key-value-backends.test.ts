@@ -335,14 +335,14 @@ describe('FilesystemBackend after a crash', () => {
   const OLD = '[{"id":"1"}]';
   const NEW = '[{"id":"1"},{"id":"2"}]';
 
-  type Scenario = {
+  interface Scenario {
     name: string;
     renameOverwrites: boolean;
     before: Record<string, string>;
     run: (store: QueuedKeyValueStore) => Promise<void>;
     /** The value a fresh store reads when the app died at change 1, 2, …; last: no crash. */
     reads: (string | undefined)[];
-  };
+  }
   const set = (store: QueuedKeyValueStore) => store.set('treasures', NEW);
   const remove = (store: QueuedKeyValueStore) => store.remove('treasures');
   const scenarios: Scenario[] = [
