@@ -20,14 +20,14 @@ async function sources(dir = app) {
 
 /** The app files a file imports: static ones, and lazy ones (`import('…')`) apart. */
 export function importsOf(file, code) {
-  const resolveSpec = (spec) => {
-    if (!spec.startsWith('.')) return undefined;
-    const base = resolve(app, dirname(file), spec);
+  const resolveImport = (written) => {
+    if (!written.startsWith('.')) return undefined;
+    const base = resolve(app, dirname(file), written);
     const hit = [`${base}.ts`, join(base, 'index.ts')].find((path) => existsSync(path));
     return hit && relative(app, hit);
   };
   const collect = (pattern) =>
-    [...code.matchAll(pattern)].map((m) => resolveSpec(m[1])).filter(Boolean);
+    [...code.matchAll(pattern)].map((m) => resolveImport(m[1])).filter(Boolean);
   return {
     eager: collect(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*'([^']+)'/g),
     lazy: collect(/import\(\s*'([^']+)'\s*\)/g),
