@@ -57,6 +57,24 @@ async function readValue(page: Page, key: string): Promise<string | undefined> {
   );
 }
 
+async function photoNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('veltami-photos', 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('photos', 'readonly');
+          const request = tx.objectStore('photos').getAllKeys();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve((request.result as string[]).sort());
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 async function openChest(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Schatzkiste' }).click();
   await expect(page).toHaveURL(/\/tabs\/treasure$/);
@@ -126,27 +144,31 @@ test.describe('treasure chest', () => {
     await editor(page).getByRole('button', { name: 'In die Schatzkiste' }).click();
     await expect(page).toHaveURL(/\/tabs\/treasure$/);
 
-    const check = async () => {
-      await expect(cards(page)).toHaveCount(1);
-      await expect(cards(page).first().locator('.text')).toHaveText(
-        'Lena hat ihr Zimmer aufgeräumt',
-      );
-      const image = cards(page).first().locator('img.thumbnail');
-      await expect(image).toHaveAttribute('src', /^blob:/);
-      await expect
-        .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-        .toBe(3000);
-    };
-    await check();
-    // The list holds a short reference; the photo is its own value.
+    const card = cards(page).first();
+    const shownWidth = () =>
+      card
+        .locator('img.thumbnail')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card.locator('.text')).toHaveText('Lena hat ihr Zimmer aufgeräumt');
+    await expect(card.locator('img.thumbnail')).toHaveAttribute('src', /^blob:/);
+    await expect.poll(shownWidth).toBe(3000);
+    // The list holds a short reference; the photo is its own value, and a small copy for the
+    // grid follows it.
     const stored = JSON.parse((await readValue(page, 'treasures')) ?? '[]');
     expect(stored).toHaveLength(1);
     expect(stored[0].image).toMatch(/^photo:[0-9a-f-]{36}\.jpg$/);
     expect(JSON.stringify(stored).length).toBeLessThan(1000);
+    const name = stored[0].image.slice('photo:'.length);
+    await expect
+      .poll(() => photoNames(page))
+      .toEqual([name, name.replace(/\.jpg$/, '.thumb.jpg')].sort());
 
     await page.reload();
     await openChest(page);
-    await check();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card.locator('.text')).toHaveText('Lena hat ihr Zimmer aufgeräumt');
+    await expect.poll(shownWidth).toBe(192);
 
     const rows = await study.settledRows();
     expect(rows.map((r) => `${r.event} ${r.detail}`)).toContain('CREATE treasure-image');

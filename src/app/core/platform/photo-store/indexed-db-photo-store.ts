@@ -18,9 +18,11 @@ export class IndexedDbPhotoStore extends PhotoStore {
     super();
   }
 
-  async save(dataUrl: string): Promise<string> {
+  async save(
+    dataUrl: string,
+    name = newPhotoName(parseDataUrl(dataUrl).mediaType),
+  ): Promise<string> {
     const parsed = parseDataUrl(dataUrl);
-    const name = newPhotoName(parsed.mediaType);
     const blob = new Blob([dataUrlBytes(parsed)], { type: parsed.mediaType });
     await this.change((store) => store.put(blob, name));
     return name;
