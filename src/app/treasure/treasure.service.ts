@@ -175,20 +175,20 @@ export class TreasureService {
       return;
     }
     const name = image.slice(PHOTO_REFERENCE.length);
-    const url = isPhotoName(name)
-      ? await this.photos.url(name).catch((error: unknown) => {
-          console.error('A treasure photo could not be read', error);
-          return undefined;
-        })
-      : undefined;
+    const [url, thumbnail] = isPhotoName(name)
+      ? await Promise.all([
+          this.photos.url(name).catch((error: unknown) => {
+            console.error('A treasure photo could not be read', error);
+            return undefined;
+          }),
+          this.photos.url(thumbnailName(name)).catch(() => undefined),
+        ])
+      : [];
     // A photo that cannot be shown keeps its reference, so the next write does not lose it.
     const shown = url ?? image;
     this.photoNames.set(shown, name);
     treasure.image = shown;
-    const thumbnail = url
-      ? await this.photos.url(thumbnailName(name)).catch(() => undefined)
-      : undefined;
-    if (thumbnail) {
+    if (url && thumbnail) {
       this.thumbnails.set(name, thumbnail);
     }
   }

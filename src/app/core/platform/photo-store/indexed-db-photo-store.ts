@@ -10,6 +10,10 @@ const STORE = 'photos';
 export class IndexedDbPhotoStore extends PhotoStore {
   private db?: Promise<IDBDatabase>;
   private readonly urls = new Map<string, string>();
+  private batch?: Map<
+    string,
+    { resolve: (value: unknown) => void; reject: (reason: unknown) => void }[]
+  >;
 
   constructor(
     private readonly name = 'veltami-photos',
@@ -33,7 +37,7 @@ export class IndexedDbPhotoStore extends PhotoStore {
     if (known) {
       return known;
     }
-    const value = await this.request<unknown>((store) => store.get(name));
+    const value = await this.read(name);
     if (!(value instanceof Blob)) {
       return undefined;
     }
@@ -47,6 +51,40 @@ export class IndexedDbPhotoStore extends PhotoStore {
     const url = URL.createObjectURL(blob);
     this.urls.set(name, url);
     return url;
+  }
+
+  /**
+   * Reads a photo; reads asked for in the same turn share one transaction, so a chest that
+   * shows a hundred photos at start waits for one read instead of a hundred.
+   */
+  private read(name: string): Promise<unknown> {
+    let batch = this.batch;
+    if (!batch) {
+      batch = this.batch = new Map();
+      queueMicrotask(() => {
+        const names = [...batch!.keys()];
+        this.batch = undefined;
+        this.open()
+          .then((db) => {
+            const tx = db.transaction(STORE, 'readonly');
+            const store = tx.objectStore(STORE);
+            const requests = names.map((n) => store.get(n));
+            tx.oncomplete = () =>
+              names.forEach((n, i) => batch!.get(n)!.forEach((w) => w.resolve(requests[i].result)));
+            failWith(tx, (error) =>
+              names.forEach((n) => batch!.get(n)!.forEach((w) => w.reject(error))),
+            );
+          })
+          .catch((error: unknown) => {
+            names.forEach((n) => batch!.get(n)!.forEach((w) => w.reject(error)));
+          });
+      });
+    }
+    return new Promise((resolve, reject) => {
+      const waiting = batch.get(name) ?? [];
+      waiting.push({ resolve, reject });
+      batch.set(name, waiting);
+    });
   }
 
   async delete(name: string): Promise<void> {
