@@ -246,6 +246,64 @@ test.describe('treasure chest', () => {
   });
 });
 
+test.describe('treasure help and picture corner', () => {
+  test('the help dialog logs one view where it is opened, and leads to the examples', async ({
+    page,
+    study,
+  }) => {
+    await register(page);
+    await openChest(page);
+    await study.settledRows();
+    await study.clear();
+    const alert = page.locator('ion-alert');
+    await page.locator('app-treasure-tab ion-button.help-button').click();
+    await expect(alert.locator('.alert-title')).toHaveText('Schatzkiste');
+    await expect(alert).toContainText('Die Schatzkiste ist ein Ort für schöne Sachen');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await page.locator('ion-fab-button.add-treasure').click();
+    await expect(editor(page).locator('ion-title')).toHaveText('Neuer Schatz');
+    await editor(page).locator('ion-button.help-button').click();
+    await alert.getByRole('button', { name: 'Beispiele' }).click();
+    await expect(page).toHaveURL(/\/treasure-examples$/);
+    await expect(alert).toHaveCount(0);
+    const rows = await study.settledRows();
+    expect(
+      rows.filter((r) => r.event === 'VIEW' && r.detail === 'treasure-help').map((r) => r.location),
+    ).toEqual(['TreasureTabComponent', 'TreasureDetailsEditPage']);
+  });
+
+  test("a removed picture comes back by the toast's undo and is saved with the treasure", async ({
+    page,
+    study,
+  }) => {
+    await register(page);
+    await openChest(page);
+    await page.locator('ion-fab-button.add-treasure').click();
+    const chooser = page.waitForEvent('filechooser');
+    await editor(page).locator('button.attach').click();
+    await (await chooser).setFiles(makePhoto());
+    const thumbnail = editor(page).locator('.picture-corner button.thumbnail');
+    await expect(thumbnail).toBeVisible({ timeout: 15_000 });
+    await thumbnail.click();
+    await expect(thumbnail).toHaveCount(0);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Das Bild wurde gelöscht.');
+    await toast.locator('button').click();
+    await expect(thumbnail).toBeVisible();
+    await editor(page).getByRole('button', { name: 'In die Schatzkiste' }).click();
+    await expect(page).toHaveURL(/\/tabs\/treasure$/);
+    await expect(cards(page).first().locator('img.thumbnail')).toBeVisible();
+    const rows = await study.settledRows();
+    expect(
+      rows
+        .filter((r) => r.location === 'TreasureDetailsEditPage')
+        .map((r) => `${r.event} ${r.detail}`),
+    ).toEqual(['CREATE treasure-image', 'DELETE treasure-image']);
+  });
+});
+
 test.describe('treasure screens in light and dark', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`tab and editor (${colorScheme})`, async ({ page }) => {
