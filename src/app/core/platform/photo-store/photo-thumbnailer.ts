@@ -15,6 +15,10 @@ export class PhotoThumbnailer {
    */
   async make(url: string, size = THUMBNAIL_SIZE): Promise<string | undefined> {
     const image = new Image();
+    if (typeof image.decode !== 'function') {
+      // Not a real browser (a test DOM): lists show the photo itself.
+      return undefined;
+    }
     image.decoding = 'async';
     image.src = url;
     await image.decode();
