@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import { expect, register, test } from './harness/fixtures';
 
@@ -243,6 +243,80 @@ test.describe('treasure chest', () => {
     await expect.poll(async () => (await fit()).clamp).not.toBe(narrow.clamp);
     const wide = await fit();
     expect(wide.clamp).toBe(wide.lines);
+  });
+});
+
+test.describe('a stored chest', () => {
+  test('a hundred treasures all show, newest first, equal moments in stored order', async ({
+    page,
+  }) => {
+    await register(page);
+    const start = Date.UTC(2025, 0, 1);
+    const records = Array.from({ length: 100 }, (_, i) => ({
+      id: `t${i}`,
+      created: new Date(start + Math.min(i, 98) * 3600_000).toISOString(),
+      edited: new Date(start).toISOString(),
+      text: `Schatz ${i}`,
+    }));
+    await putValue(page, 'treasures', JSON.stringify(records));
+    await page.reload();
+    await openChest(page);
+    await expect(cards(page)).toHaveCount(100);
+    const ids = await cards(page)
+      .locator('.treasure-card')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('treasureid')));
+    // t98 and t99 share their moment and keep the order of the stored list.
+    expect(ids.slice(0, 3)).toEqual(['t98', 't99', 't97']);
+    expect(ids.at(-1)).toBe('t0');
+  });
+
+  test('a chest stored with its photos inside the list shows them and moves them out with the next save', async ({
+    page,
+  }) => {
+    mkdirSync('test-results/fixtures', { recursive: true });
+    const small = 'test-results/fixtures/small.jpg';
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x240'],
+      ...['-frames:v', '1', small],
+    ]);
+    const dataUrl = `data:image/jpeg;base64,${readFileSync(small).toString('base64')}`;
+    await register(page);
+    await putValue(
+      page,
+      'treasures',
+      JSON.stringify([
+        {
+          id: 'alt',
+          created: '2025-03-01T09:00:00.000Z',
+          edited: '2025-03-01T09:00:00.000Z',
+          text: 'Aus der alten Liste',
+          image: dataUrl,
+        },
+      ]),
+    );
+    await page.reload();
+    await openChest(page);
+    const image = cards(page).first().locator('img.thumbnail');
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(320);
+
+    await addTreasure(page, 'Neu');
+    const stored = JSON.parse((await readValue(page, 'treasures'))!);
+    const old = stored.find((r: { id: string }) => r.id === 'alt');
+    expect(old.image).toMatch(/^photo:[0-9a-f-]{36}\.jpg$/);
+    expect(JSON.stringify(stored)).not.toContain('data:');
+    await page.reload();
+    await openChest(page);
+    await expect(cards(page)).toHaveCount(2);
+    await expect
+      .poll(() =>
+        cards(page)
+          .last()
+          .locator('img.thumbnail')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
   });
 });
 
