@@ -1,3 +1,4 @@
+import { browserIndexedDb, failWith, openDatabase } from '../indexed-db';
 import { PhotoStore, dataUrlBytes, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
 
 const STORE = 'photos';
@@ -17,7 +18,7 @@ export class IndexedDbPhotoStore extends PhotoStore {
 
   constructor(
     private readonly name = 'veltami-photos',
-    private readonly factory: IDBFactory = indexedDB,
+    private readonly factory: IDBFactory | null = browserIndexedDb(),
   ) {
     super();
   }
@@ -123,26 +124,11 @@ export class IndexedDbPhotoStore extends PhotoStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => db.close();
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    }).catch((error: unknown) => {
+    this.db ??= openDatabase(this.factory, this.name, STORE).catch((error: unknown) => {
+      // Tried again with the next photo: the parent's photos matter more than a quick answer.
       this.db = undefined;
       throw error;
     });
     return this.db;
   }
-}
-
-function failWith(tx: IDBTransaction, reject: (reason: unknown) => void): void {
-  // An aborted transaction may carry a null error (quota, a closing database).
-  tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-  tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
 }
