@@ -9,14 +9,14 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
-import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
-import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
-import { PhotoStore } from './photo-store/photo-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
 import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
 import { LocalNotifications } from './notifications/local-notifications';
+import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
+import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
+import { PhotoStore } from './photo-store/photo-store';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
