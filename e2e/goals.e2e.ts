@@ -221,9 +221,13 @@ test.describe('praise goal', () => {
   test('"2 Stunden" puts the reminder off by two hours', async ({ page }) => {
     await setClock(page, '2026-12-23T17:10:00.000Z'); // 18:10 in Berlin
     await register(page);
-    await createGoal(page);
+    // a typed situation is shown as typed, never read as markup
+    const situation = 'Essen <b>schnell</b> & ruhig';
+    await createGoal(page, situation);
+    await expect(top(page).locator('b.highlight')).toHaveText(situation);
     await tap(page, 201);
     await expect(page).toHaveURL(/notificationId=201$/);
+    await expect(top(page).locator('h1.question b.highlight')).toHaveText(situation);
     await top(page).getByRole('button', { name: 'Später erinnern' }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Später erinnern');

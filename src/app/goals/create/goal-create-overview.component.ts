@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -11,7 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, first } from 'rxjs/operators';
 import { TextsDirective } from '../../core/texts/texts.directive';
-import { escapeMarkup } from '../escape-markup';
 import { GoalService } from '../goal.service';
 
 /** The end of the creation pages: what was set, and whether reminders will come. */
@@ -37,7 +36,6 @@ export class GoalCreateOverviewComponent {
   private readonly nav = inject(NavController);
 
   protected readonly goal = toSignal(this.goalService.goal.pipe(filter(Boolean), first()));
-  protected readonly situation = computed(() => escapeMarkup(this.goal()?.situation ?? ''));
   protected readonly hasReminder = toSignal(this.goalService.hasReminder, { initialValue: false });
 
   protected notes(): string[] {

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,7 +14,6 @@ import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
-import { escapeMarkup } from '../escape-markup';
 import { GOALS_TAB } from '../go-back';
 import { smileyImage } from '../goal';
 import { GoalService } from '../goal.service';
@@ -57,7 +49,6 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
   readonly fromNotification = signal(false);
   readonly situation = signal<string | undefined>(undefined);
   readonly todaysValue = signal<number | undefined>(undefined);
-  protected readonly question = computed(() => escapeMarkup(this.situation() ?? ''));
   private busy = false;
 
   ngOnInit(): void {

@@ -1,4 +1,3 @@
-import { Translate } from '../../core/texts/texts.directive';
 import { GoalReminder, ProgressEntry, wallClockTime } from '../goal';
 import {
   lineChartPoints,
@@ -22,7 +21,7 @@ const texts: Record<string, string> = {
   'goal.create.reminder.day-selector.fullDays.saturday': 'Samstag',
   'goal.create.reminder.day-selector.fullDays.sunday': 'Sonntag',
 };
-const t: Translate = (key) => texts[key] ?? key;
+const t = (key: string) => texts[key] ?? key;
 
 const entry = (date: string, value = 2): ProgressEntry => ({ date, value });
 

@@ -1,4 +1,3 @@
-import { Translate } from '../../core/texts/texts.directive';
 import { WEEKDAYS, GoalReminder, ProgressEntry, formatWallClock } from '../goal';
 
 export interface ChartPoint {
@@ -68,7 +67,7 @@ export function progressBounds(
 }
 
 /** The reminder as a sentence with bold days and times, as markup; times from the UTC fields. */
-export function reminderSentence(reminder: GoalReminder, t: Translate): string {
+export function reminderSentence(reminder: GoalReminder, t: (key: string) => string): string {
   const days = WEEKDAYS.filter((day) => reminder.weekdaySelection[day] === true);
   const parts = [t('goal.dashboard.reminder.description.prefix')];
   days.forEach((day, i) => {

@@ -21,7 +21,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
 import { TextsDirective } from '../../core/texts/texts.directive';
-import { escapeMarkup } from '../escape-markup';
 import { Goal, ProgressEntry } from '../goal';
 import { GoalService } from '../goal.service';
 import { formatDayMonthYear } from './german-dates';
@@ -76,7 +75,6 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
   );
   readonly lineChartData = computed(() => lineChartPoints(this.selectedProgress()));
   protected readonly notes = computed(() => this.goal()?.notes.filter((note) => note) ?? []);
-  protected readonly situation = computed(() => escapeMarkup(this.goal()?.situation ?? ''));
 
   protected readonly pickerDate = localDateText;
   protected readonly reminderSentence = reminderSentence;
