@@ -59,7 +59,8 @@ test.describe('content release notice', () => {
     await tapNotification(page, 201, 'goal');
     const rows = await study.settledRows();
     expect(tapRows(rows).map((row) => row.data)).toEqual(['goal-201']);
-    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    // the goal store's listener takes it to the rating page, not the content tab
+    await expect(page).toHaveURL(/\/goal\/progress\/record\?notificationId=201$/);
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

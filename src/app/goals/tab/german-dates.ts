@@ -1,18 +1,11 @@
-// The platform's German date formatting: Angular's formatDate would pull its whole formatting
-// code into the first download, since the start screens share that file.
-const dayMonthYear = new Intl.DateTimeFormat('de-DE', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-const dayMonth = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit' });
+import { formatDate } from '@angular/common';
 
-/** "23.12.2026" on the device's calendar. */
+/** "23.12.2026" on the device's calendar, from Angular's German locale data. */
 export function formatDayMonthYear(time: number | Date): string {
-  return dayMonthYear.format(time);
+  return formatDate(time, 'dd.MM.yyyy', 'de');
 }
 
 /** "23.12." on the device's calendar. */
 export function formatDayMonth(time: number | Date): string {
-  return `${dayMonth.format(time).replace(/\.$/, '')}.`;
+  return formatDate(time, 'dd.MM.', 'de');
 }

@@ -8,12 +8,12 @@ import {
   inject,
   input,
 } from '@angular/core';
-import type { RatingsChart } from './chart-drawing';
+import { RatingsChart, drawRatings } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
 
 /**
  * The line chart of the ratings, with the smileys standing in for the value axis labels. The
- * chart library comes with the first drawing, so only the dashboard ever loads it.
+ * dashboard defers it, so the chart library comes with the dashboard only.
  */
 @Component({
   selector: 'app-progress-chart',
@@ -58,7 +58,6 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   readonly points = input.required<ChartPoint[]>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private chart?: RatingsChart;
-  private destroyed = false;
 
   constructor() {
     effect(() => {
@@ -73,12 +72,9 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
 
   // Plain hooks and a lookup rather than render hooks and view queries: those would add
   // framework code to the first download for this one component.
-  async ngAfterViewInit(): Promise<void> {
-    const { drawRatings } = await import('./chart-drawing');
-    if (!this.destroyed) {
-      this.chart = drawRatings(this.canvas(), this.points());
-      this.markDrawn();
-    }
+  ngAfterViewInit(): void {
+    this.chart = drawRatings(this.canvas(), this.points());
+    this.markDrawn();
   }
 
   private canvas(): HTMLCanvasElement {
@@ -92,7 +88,6 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.chart?.destroy();
   }
 }
