@@ -9,6 +9,7 @@ import {
   type ChartConfiguration,
 } from 'chart.js';
 import 'chartjs-adapter-date-fns';
+import { de } from 'date-fns/locale/de';
 import { ChartPoint } from './dashboard-data';
 import { formatDayMonth } from './german-dates';
 
@@ -44,6 +45,7 @@ function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoin
         x: {
           type: 'time',
           time: { unit: 'day' },
+          adapters: { date: { locale: de } },
           grid: { display: false },
           border: { display: false },
           ticks: {
