@@ -46,6 +46,27 @@ async function createGoal(page: Page, situation = 'Hausaufgaben'): Promise<void>
   ).toBeVisible();
 }
 
+/** Writes one value into the app's storage, as an earlier session left it. */
+async function putValue(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('veltami');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [key, value],
+  );
+}
+
 interface Opened {
   opened: [string, string][];
 }
@@ -61,6 +82,27 @@ async function rate(page: Page, value: number): Promise<void> {
 }
 
 test.describe('praise goal', () => {
+  for (const [kid, subtitle] of [
+    ['', 'Legen Sie jetzt Ihr Ziel für Ihr Kind an.'],
+    ['Lena & Tom', 'Legen Sie jetzt Ihr Ziel für Lena & Tom an.'],
+  ] as const) {
+    test(`the goals tab without a goal invites one (${kid || 'no child'})`, async ({ page }) => {
+      await register(page);
+      if (kid) {
+        await putValue(page, 'kid.first-name', kid);
+        await page.reload();
+      }
+      await page.getByRole('tab', { name: 'Ziel' }).click();
+      const tab = page.locator('app-goals-tab');
+      await expect(tab.getByText('Sie haben noch kein Lobziel angelegt.')).toBeVisible();
+      await expect(tab.locator('img[src="icons/target.svg"]')).toBeVisible();
+      await expect(tab.locator('.no-goal p').last()).toHaveText(subtitle);
+      await expect(tab.locator('strong.highlight-kid')).toHaveText(kid ? [kid] : []);
+      await expect(tab.getByTestId('edit-goal')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Wie hat es heute geklappt?' })).toHaveCount(0);
+    });
+  }
+
   test('from the reminder page to a rating filed in the treasure chest', async ({
     page,
     study,
