@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the production bundle for the journeys, pointed at their own study server, then puts
+// Builds the production bundle for the journeys, pointed at their own study and content servers, then puts
 // the developer's settings back as the environment gives them.
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -13,6 +13,7 @@ const env = {
   ...process.env,
   STUDY_SERVER_URL: `http://127.0.0.1:${3310 + offset}`,
   STUDY_SERVER_TOKEN: 'e2e-journey-token',
+  CONTENT_SERVER_URL: `http://127.0.0.1:${3360 + offset}`,
   NG_CLI_ANALYTICS: 'false',
 };
 execFileSync(node, ['tools/settings.mjs'], { cwd: root, env, stdio: 'inherit' });
