@@ -9,6 +9,9 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { CapacitorSystemUi } from './system-ui/capacitor-system-ui';
+import { NoOpSystemUi } from './system-ui/no-op-system-ui';
+import { SystemUi } from './system-ui/system-ui';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -25,6 +28,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoCamera,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      provide: SystemUi,
+      useFactory: () =>
+        Capacitor.getPlatform() === 'android' ? new CapacitorSystemUi() : new NoOpSystemUi(),
     },
   ]);
 }
