@@ -9,7 +9,10 @@ export interface CardFacts {
   readonly isBadgeHighlight: boolean;
 }
 
-export type CardThumbnail = { kind: 'icon' | 'picture'; src: string };
+export interface CardThumbnail {
+  kind: 'icon' | 'picture';
+  src: string;
+}
 export type CardBadge = 'locked' | 'seen' | 'new';
 
 export const VIDEO_ICON = 'icons/video.svg';
