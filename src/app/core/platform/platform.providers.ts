@@ -12,6 +12,9 @@ import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
+import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
+import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
+import { LocalNotifications } from './notifications/local-notifications';
 import { CapacitorSystemUi } from './system-ui/capacitor-system-ui';
 import { NoOpSystemUi } from './system-ui/no-op-system-ui';
 import { SystemUi } from './system-ui/system-ui';
@@ -31,6 +34,18 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoCamera,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      // Never Capacitor's own web fallback: it shows weekly schedules at once.
+      provide: LocalNotifications,
+      useFactory: () =>
+        Capacitor.isNativePlatform()
+          ? new CapacitorLocalNotifications()
+          : new LazyLocalNotifications(() =>
+              import('./notifications/web-local-notifications').then(
+                (m) => new m.WebLocalNotifications(),
+              ),
+            ),
     },
     {
       provide: MailHandover,
