@@ -180,3 +180,228 @@ test.describe('content details and image viewer', () => {
     await expect(part.locator('.chips.category')).toHaveCount(0);
   });
 });
+
+/** Waits for the page transition, so that a screenshot shows one page. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+}
+
+const zoomOf = (viewerPage: Locator) =>
+  viewerPage
+    .locator('.pinch-zoom-content')
+    .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+
+test.describe('the "loben" grid and the viewer', () => {
+  test.use({ hasTouch: true });
+
+  test('six tiles in order, only the seen switch, and a tile opens the viewer, where a double tap zooms', async ({
+    page,
+  }) => {
+    await openTab(page, '2025-02-20T10:00:00.000Z');
+    await openDetails(page, 'loben');
+    const grid = details(page).locator('.sub-grid');
+    await expect(grid.locator('.tile-title')).toHaveText([
+      'Konkret',
+      'Sofort',
+      'Oft',
+      'Mit Herz',
+      'Ohne Wenn und Aber',
+      'Kleine Schritte',
+    ]);
+    await expect(details(page).locator('video, img.picture')).toHaveCount(0);
+    await expect(details(page).locator('.meta-button')).toHaveCount(1);
+    await expect(details(page).locator('.meta-button.seen .label')).toHaveText('Nicht gesehen');
+    await expect(details(page).locator('.chips.tags')).toHaveCount(0);
+
+    await grid.locator('.tile').first().click();
+    await expect(page).toHaveURL(/\/image-detail;/);
+    const shown = viewer(page);
+    await expect(shown.locator('ion-title')).toHaveText('Konkret');
+    await expect(shown.locator('ion-back-button')).toHaveText('Loben');
+    const picture = shown.locator('img.picture');
+    await expect(picture).toHaveAttribute('src', '/education/media/image/loben-konkret.png');
+    await expect(picture).toHaveAttribute('alt', 'education-content.loben-konkret.title');
+    await settle(page);
+    expect(await zoomOf(shown)).toBe(1);
+
+    // A double tap near a corner zooms to 2 around that point, a second one shows the whole again.
+    const box = (await picture.boundingBox())!;
+    const x = box.x + 8;
+    const y = box.y + 8;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => zoomOf(shown)).toBe(2);
+    await page.waitForTimeout(300);
+    const zoomed = (await picture.boundingBox())!;
+    expect(zoomed.width).toBeCloseTo(box.width * 2, 0);
+    // The tapped point stays where it was across; the view keeps the picture's edge in the frame.
+    expect(Math.abs(zoomed.x - (x - (x - box.x) * 2))).toBeLessThan(2);
+    expect(zoomed.y).toBeLessThanOrEqual(y);
+    expect(zoomed.y + zoomed.height).toBeGreaterThan(y);
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => zoomOf(shown)).toBe(1);
+  });
+});
+
+test.describe('playing a video', () => {
+  const play = (scope: Locator) =>
+    scope.locator('video').evaluate(async (video: HTMLVideoElement) => {
+      video.muted = true;
+      await video.play();
+    });
+
+  test('marks the item seen, and the mark survives a reload', async ({ page }) => {
+    await openTab(page, '2025-02-12T10:00:00.000Z');
+    await openDetails(page, 'klare-ablaeufe');
+    const seen = details(page).locator('.meta-button.seen');
+    const seenLabel = seen.locator('.label');
+    await expect(seenLabel).toHaveText('Nicht gesehen');
+    await expect(details(page).locator('.meta-button.duration .label')).toHaveText(/\d+ Sekunden/);
+    await play(details(page));
+    await expect(seenLabel).toHaveText('Gesehen');
+    await expect(seen.locator('ion-icon')).toHaveClass(/ion-color-success/);
+
+    // The switch takes it back; the next start marks it again.
+    await seen.click();
+    await expect(seenLabel).toHaveText('Nicht gesehen');
+    await details(page)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.pause());
+    await play(details(page));
+    await expect(seenLabel).toHaveText('Gesehen');
+
+    await page.goBack();
+    const category = tab(page).locator('section.category[data-category="so-arbeiten-wir"]');
+    await expect(card(category, 'klare-ablaeufe').locator('.badge-seen')).toBeVisible();
+    await page.reload();
+    await expect(card(category, 'klare-ablaeufe').locator('.badge-seen')).toBeVisible();
+    await expect(card(category, 'so-arbeiten-wir').locator('.badge-seen')).toHaveCount(0);
+    await openDetails(page, 'klare-ablaeufe');
+    await expect(details(page).locator('.meta-button.seen .label')).toHaveText('Gesehen');
+  });
+
+  test('"Hohe Qualität" plays the copy on the content server from its beginning', async ({
+    page,
+  }) => {
+    await openTab(page, '2025-02-12T10:00:00.000Z');
+    await openDetails(page, 'realistische-ziele');
+    const video = details(page).locator('video');
+    await expect(video.locator('source')).toHaveAttribute(
+      'src',
+      '/education/media/video/realistische-ziele.mp4',
+    );
+    await play(details(page));
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0);
+
+    const quality = details(page).locator('.meta-button.quality');
+    const qualityLabel = quality.locator('.label');
+    await expect(qualityLabel).toHaveText('Niedrige Qualität');
+    await quality.click();
+    const popover = page.locator('ion-popover.quality-popover');
+    await expect(popover.locator('ion-item')).toHaveText([
+      /Niedrige Qualität\s*Niedrige Bildqualität ohne Datenverbrauch/,
+      /Hohe Qualität\s*Hohe Bildqualität bei hohem Datenverbrauch/,
+      'Was bedeutet das?',
+    ]);
+    await page.screenshot({ path: 'test-results/screens/details-quality-popover.png' });
+    const remote = `${E2E.contentUrl}/realistische-ziele.mp4`;
+    const fetched = page.waitForRequest((r) => r.url() === remote);
+    await popover.locator('ion-item').nth(1).click();
+    await expect(popover).toBeHidden();
+    await expect(qualityLabel).toHaveText('Hohe Qualität');
+
+    // A new player: stopped, at its beginning, on the remote source.
+    const fresh = details(page).locator('video');
+    await expect(fresh.locator('source')).toHaveAttribute('src', remote);
+    expect(await fresh.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([
+      true,
+      0,
+    ]);
+    await play(details(page));
+    await fetched;
+    expect(await fresh.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(remote);
+    await expect
+      .poll(() => fresh.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0);
+    // The length shown is the one the new source reported.
+    const remoteSeconds = await fresh.evaluate((v: HTMLVideoElement) => Math.floor(v.duration));
+    await expect(details(page).locator('.meta-button.duration .label')).toHaveText(
+      `${remoteSeconds} Sekunden`,
+    );
+
+    // The information dialog.
+    await quality.click();
+    await popover.locator('ion-item').nth(2).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Videoqualität');
+    await expect(alert.locator('.alert-message')).toContainText(
+      'Sie können zwischen zwei Videomodi',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+  });
+});
+
+test.describe('the category chip', () => {
+  test('shows for a page opened from the tab and not for one opened by its address alone', async ({
+    page,
+  }) => {
+    await openTab(page, '2025-02-12T10:00:00.000Z');
+    await openDetails(page, 'loben-und-ermutigen');
+    await expect(details(page).locator('.chips.category ion-chip')).toHaveText('So arbeiten wir');
+    await navigateInApp(page, '/education-content-details;contentId=loben-und-ermutigen');
+    await expect(page.locator('app-education-content-details')).toHaveCount(2);
+    const second = page.locator('app-education-content-details').last();
+    await expect(second.locator('.description')).toBeVisible();
+    await expect(second.locator('.chips.category')).toHaveCount(0);
+  });
+
+  test('an unknown id shows the bar with an empty title and nothing else', async ({ page }) => {
+    await openTab(page, '2025-02-12T10:00:00.000Z');
+    await navigateInApp(page, '/education-content-details;contentId=gibt-es-nicht');
+    const shown = page.locator('app-education-content-details');
+    await expect(shown.locator('ion-back-button')).toBeVisible();
+    await expect(shown.locator('ion-title').first()).toHaveText('');
+    await expect(shown.locator('.page')).toHaveCount(0);
+  });
+});
+
+test.describe('screens in light and dark', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`education tab, details, grid and viewer (${colorScheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openTab(page, FEBRUARY);
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/education-tab-${colorScheme}.png` });
+      await page.clock.setSystemTime(new Date('2025-02-20T10:00:00.000Z'));
+      await page.reload();
+      await expect(card(tab(page), 'teufelskreis')).toBeVisible();
+      await tab(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 600));
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/education-tab-new-${colorScheme}.png` });
+      await openDetails(page, 'hallo');
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/details-video-${colorScheme}.png` });
+      await page.goBack();
+      await openDetails(page, 'teufelskreis');
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/details-list-${colorScheme}.png` });
+      await page.goBack();
+      await openDetails(page, 'loben');
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/details-grid-${colorScheme}.png` });
+      await details(page).locator('.tile').nth(3).click();
+      await expect(viewer(page).locator('ion-title')).toHaveText('Mit Herz');
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/image-viewer-${colorScheme}.png` });
+    });
+  }
+});
