@@ -247,6 +247,18 @@ test.describe('the "loben" grid and the viewer', () => {
   });
 });
 
+test('the viewer opened without title and back label shows no title and "Zurück"', async ({
+  page,
+}) => {
+  await openTab(page, '2025-02-12T10:00:00.000Z');
+  await navigateInApp(page, '/image-detail;src=%2Fimage%2Fplate.png');
+  await expect(viewer(page).locator('img.picture')).toHaveAttribute('src', '/image/plate.png');
+  await expect(viewer(page).locator('ion-back-button')).toHaveText('Zurück');
+  await expect(viewer(page).locator('ion-title')).toHaveCount(0);
+  await viewer(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/education$/);
+});
+
 test.describe('playing a video', () => {
   const play = (scope: Locator) =>
     scope.locator('video').evaluate(async (video: HTMLVideoElement) => {
