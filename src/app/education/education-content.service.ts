@@ -191,7 +191,7 @@ function buildCategories(items: EducationContent[]): EducationContentCategory[] 
   for (const item of items) {
     for (const id of item.categories ?? []) {
       const content = byId.get(id) ?? [];
-      if (!content.includes(item)) content.push(item);
+      content.push(item);
       byId.set(id, content);
     }
   }

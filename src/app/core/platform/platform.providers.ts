@@ -12,7 +12,6 @@ import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
-import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
 import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
 import { LocalNotifications } from './notifications/local-notifications';
 import { CapacitorSystemUi } from './system-ui/capacitor-system-ui';
@@ -36,16 +35,19 @@ export function providePlatform(): EnvironmentProviders {
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
     },
     {
-      // Never Capacitor's own web fallback: it shows weekly schedules at once.
+      // Never Capacitor's own web fallback: it shows weekly schedules at once. Both layers load
+      // with the first call, outside the first download.
       provide: LocalNotifications,
       useFactory: () =>
-        Capacitor.isNativePlatform()
-          ? new CapacitorLocalNotifications()
-          : new LazyLocalNotifications(() =>
-              import('./notifications/web-local-notifications').then(
+        new LazyLocalNotifications(() =>
+          Capacitor.isNativePlatform()
+            ? import('./notifications/capacitor-local-notifications').then(
+                (m) => new m.CapacitorLocalNotifications(),
+              )
+            : import('./notifications/web-local-notifications').then(
                 (m) => new m.WebLocalNotifications(),
               ),
-            ),
+        ),
     },
     {
       provide: MailHandover,

@@ -1,4 +1,10 @@
-import type { WebLocalNotifications } from './web-local-notifications';
+import type { LocalNotification } from './local-notifications';
+
+/** What the bridge drives of the browser layer: its pending list and a tap. */
+export interface BridgedLayer {
+  getPending(): Promise<LocalNotification[]>;
+  tap(id: number, channelId?: string): void;
+}
 
 /** What a journey sees of a pending notification; moments as ISO texts. */
 export interface BridgedNotification {
@@ -22,7 +28,7 @@ declare global {
 }
 
 /** Only in the journeys' build: the pending list and a tap, for tests that cannot use a tray. */
-export function installNotificationBridge(layer: WebLocalNotifications): void {
+export function installNotificationBridge(layer: BridgedLayer): void {
   window.veltamiNotifications = {
     pending: async () =>
       (await layer.getPending()).map(({ id, title, body, channelId, schedule }) => ({

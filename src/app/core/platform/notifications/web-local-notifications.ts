@@ -165,7 +165,7 @@ export class WebLocalNotifications extends LocalNotifications {
     banner.dataset['notificationId'] = String(notification.id);
     banner.style.cssText =
       'display:flex;align-items:flex-start;gap:4px;pointer-events:auto;border-radius:14px;' +
-      'background:var(--ion-color-step-100, #f2f2f7);color:var(--ion-text-color, #000);' +
+      'background:var(--ion-background-color-step-150, #f2f2f7);color:var(--ion-text-color, #000);' +
       'box-shadow:0 4px 16px rgba(0,0,0,.25);font-family:var(--ion-font-family, sans-serif)';
     const open = doc.createElement('button');
     open.type = 'button';
