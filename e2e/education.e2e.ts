@@ -315,13 +315,18 @@ test.describe('playing a video', () => {
     const qualityLabel = quality.locator('.label');
     await expect(qualityLabel).toHaveText('Niedrige Qualität');
     await quality.click();
-    const popover = page.locator('ion-popover.quality-popover');
+    const popover = page.locator('.quality-popover');
     await expect(popover.locator('ion-item')).toHaveText([
       /Niedrige Qualität\s*Niedrige Bildqualität ohne Datenverbrauch/,
       /Hohe Qualität\s*Hohe Bildqualität bei hohem Datenverbrauch/,
       'Was bedeutet das?',
     ]);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/screens/details-quality-popover.png' });
+    // A tap outside closes it; the button opens it again.
+    await page.mouse.click(20, 800);
+    await expect(popover).toBeHidden();
+    await quality.click();
     const remote = `${E2E.contentUrl}/realistische-ziele.mp4`;
     const fetched = page.waitForRequest((r) => r.url() === remote);
     await popover.locator('ion-item').nth(1).click();

@@ -10,7 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -37,7 +36,6 @@ import { videoDuration } from './video-duration';
     IonItem,
     IonLabel,
     IonList,
-    IonPopover,
     IonTitle,
     IonToolbar,
     TextsDirective,
@@ -64,8 +62,8 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
   readonly showVideoQualityPopover = signal(false);
   readonly isFullscreen = signal(false);
 
-  /** The tap that opened the popover, so that it stands at the quality button. */
-  protected readonly popoverEvent = signal<Event | undefined>(undefined);
+  /** Where the quality popover stands: under the button that opened it. */
+  protected readonly popoverAnchor = signal({ top: 0, x: 0 });
   protected readonly formatDuration = videoDuration;
 
   constructor() {
@@ -131,8 +129,17 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
   }
 
   toggleVideoQuality(event: Event): void {
-    this.popoverEvent.set(event);
+    const button = event.currentTarget;
+    if (button instanceof Element) {
+      const box = button.getBoundingClientRect();
+      this.popoverAnchor.set({ top: box.bottom + 6, x: box.left + box.width / 2 });
+    }
     this.showVideoQualityPopover.update((open) => !open);
+  }
+
+  /** A tap outside the popover or the escape key. */
+  closeVideoQualityPopover(): void {
+    this.showVideoQualityPopover.set(false);
   }
 
   changeVideoQuality(useRemote: boolean): void {

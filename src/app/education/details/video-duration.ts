@@ -1,5 +1,3 @@
-import { Translate } from '../../core/texts/texts.directive';
-
 const NUMBER = new Intl.NumberFormat('de', { useGrouping: false });
 const TWO_DIGITS = new Intl.NumberFormat('de', { minimumIntegerDigits: 2, useGrouping: false });
 
@@ -7,7 +5,7 @@ const TWO_DIGITS = new Intl.NumberFormat('de', { minimumIntegerDigits: 2, useGro
  * A video's length for the metadata row: seconds, then minutes:seconds, hours:minutes, days.
  * Seconds that round up to a full minute carry into it (1:59.6 is "2:00", never "1:60").
  */
-export function videoDuration(seconds: number | undefined, t: Translate): string {
+export function videoDuration(seconds: number | undefined, t: (key: string) => string): string {
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) {
     return '-';
   }
