@@ -323,8 +323,12 @@ test.describe('playing a video', () => {
     ]);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/screens/details-quality-popover.png' });
-    // A tap outside closes it; the button opens it again.
+    // A tap outside closes it, and so does the escape key; the button opens it again.
     await page.mouse.click(20, 800);
+    await expect(popover).toBeHidden();
+    await quality.click();
+    await expect(popover).toBeVisible();
+    await page.keyboard.press('Escape');
     await expect(popover).toBeHidden();
     await quality.click();
     const remote = `${E2E.contentUrl}/realistische-ziele.mp4`;

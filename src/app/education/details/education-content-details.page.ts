@@ -44,6 +44,7 @@ import { videoDuration } from './video-duration';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './education-content-details.page.html',
   styleUrl: './education-content-details.page.scss',
+  host: { '(document:keydown.escape)': 'closeVideoQualityPopover()' },
 })
 export class EducationContentDetailsPage extends BaseComponent implements OnInit {
   private readonly catalogue = inject(EducationContentService);
