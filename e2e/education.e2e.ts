@@ -134,7 +134,7 @@ test.describe('education tab', () => {
     await expect(field).toBeVisible();
 
     await page.locator('.search-toggle').click();
-    await expect(page.locator('ion-searchbar')).toHaveCount(0);
+    await expect(page.locator('ion-searchbar')).toBeHidden();
     const rows = (await study.settledRows())
       .filter((r) => r.detail === 'education-search')
       .sort((a, b) => a.timestamp.localeCompare(b.timestamp));

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  computed,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,7 +29,17 @@ import { EducationContent } from '../education-content';
 export class EducationContentDetailItemComponent {
   readonly content = input<EducationContent>();
   readonly showPreview = input(false);
-  readonly useRemoteVideo = input(false);
+  /** The quality choice; a new one resets `didStartPlaying`. */
+  @Input() set useRemoteVideo(value: boolean) {
+    if (value !== this.remote()) {
+      this.remote.set(value);
+      this.didStartPlaying.set(false);
+    }
+  }
+  get useRemoteVideo(): boolean {
+    return this.remote();
+  }
+  private readonly remote = signal(false);
 
   readonly itemClick = output<EducationContent>();
   readonly videoMetadataLoaded = output<Event>();
@@ -29,14 +47,14 @@ export class EducationContentDetailItemComponent {
   readonly videoFullscreenChange = output<Event>();
 
   /** A video of this block has played; a new quality choice starts over with the poster. */
-  readonly didStartPlaying = linkedSignal({
-    source: this.useRemoteVideo,
-    computation: () => false,
-  });
+  readonly didStartPlaying = signal(false);
 
-  protected videoSource(content: EducationContent): string | undefined {
-    return this.useRemoteVideo() ? content.remoteVideoFile : content.videoFile;
-  }
+  /** The one source of the player, as a list so that a new source gets a new player. */
+  protected readonly sources = computed(() => {
+    const content = this.content();
+    const source = this.remote() ? content?.remoteVideoFile : content?.videoFile;
+    return source ? [source] : [];
+  });
 
   protected poster(content: EducationContent): string | undefined {
     return content.previewImageFile ?? content.imageFile;

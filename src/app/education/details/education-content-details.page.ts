@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -66,6 +73,10 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
   /** Where the quality popover stands: under the button that opened it. */
   protected readonly popoverAnchor = signal({ top: 0, x: 0 });
   protected readonly formatDuration = videoDuration;
+  protected readonly titleKey = computed(() => this.content()?.title ?? '');
+  // One-element lists, so that a change draws the label anew and it fades in.
+  protected readonly qualityShown = computed(() => [this.useRemoteVideo()]);
+  protected readonly seenShown = computed(() => [this.content()?.seen ?? false]);
 
   constructor() {
     super();

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { PinchZoomComponent } from '@meddv/ngx-pinch-zoom';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -39,6 +46,13 @@ export class ImageComponent extends BaseComponent implements OnInit {
   readonly src = signal<string | undefined>(undefined);
 
   protected readonly largestZoom = LARGEST_ZOOM;
+  /** Without the parameter "Zurück"; an empty one leaves the label empty. */
+  protected readonly backLabel = computed(() => this.backButtonTitle() ?? 'global.back');
+  /** As a list, so that another picture gets a fresh zoom view. */
+  protected readonly pictures = computed(() => {
+    const src = this.src();
+    return src ? [src] : [];
+  });
 
   ngOnInit(): void {
     this.route.paramMap.pipe(takeUntil(this.destroy$)).subscribe((params) => {
