@@ -1,11 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
   computed,
   input,
+  linkedSignal,
   output,
-  signal,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -29,17 +28,7 @@ import { EducationContent } from '../education-content';
 export class EducationContentDetailItemComponent {
   readonly content = input<EducationContent>();
   readonly showPreview = input(false);
-  /** The quality choice; a new one resets `didStartPlaying`. */
-  @Input() set useRemoteVideo(value: boolean) {
-    if (value !== this.remote()) {
-      this.remote.set(value);
-      this.didStartPlaying.set(false);
-    }
-  }
-  get useRemoteVideo(): boolean {
-    return this.remote();
-  }
-  private readonly remote = signal(false);
+  readonly useRemoteVideo = input(false);
 
   readonly itemClick = output<EducationContent>();
   readonly videoMetadataLoaded = output<Event>();
@@ -47,12 +36,15 @@ export class EducationContentDetailItemComponent {
   readonly videoFullscreenChange = output<Event>();
 
   /** A video of this block has played; a new quality choice starts over with the poster. */
-  readonly didStartPlaying = signal(false);
+  readonly didStartPlaying = linkedSignal({
+    source: this.useRemoteVideo,
+    computation: () => false,
+  });
 
   /** The one source of the player, as a list so that a new source gets a new player. */
   protected readonly sources = computed(() => {
     const content = this.content();
-    const source = this.remote() ? content?.remoteVideoFile : content?.videoFile;
+    const source = this.useRemoteVideo() ? content?.remoteVideoFile : content?.videoFile;
     return source ? [source] : [];
   });
 
