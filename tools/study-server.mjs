@@ -122,7 +122,8 @@ export async function startStudyServer(options = {}) {
       // The phone's clock is the page's here (tests set it), so its distance to ours is no fault.
       const reason = checkStudyEvent(row, { clockWindowMs: Infinity });
       if (reason && check === 'refuse') return send(400, { msg: `Not a study event: ${reason}` });
-      if (reason && !quiet) console.warn(`study server: the gateway would refuse this row: ${reason}`);
+      if (reason && !quiet)
+        console.warn(`study server: the gateway would refuse this row: ${reason}`);
       const line = compactJson(body);
       const id = await serial(async () => {
         await appendFile(rowsFile, `${line}\n`);
