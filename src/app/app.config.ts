@@ -11,6 +11,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { appRoutes } from './app.routes';
 import { providePlatform } from './core/platform/platform.providers';
+import { APP_SETTINGS } from './core/settings/app-settings';
+import { generatedSettings } from './core/settings/settings.generated';
 import { TextService } from './core/texts/text.service';
 
 export const appConfig: ApplicationConfig = {
@@ -21,6 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes),
     provideHttpClient(withFetch()),
     providePlatform(),
+    { provide: APP_SETTINGS, useValue: generatedSettings },
     { provide: LOCALE_ID, useValue: 'de' },
     provideAppInitializer(() => {
       // Start loading the German texts at once; screens wait for them, the start does not.

@@ -2,11 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
+import { DeviceInfo } from '../platform/device-info/device-info';
+import { FakeDeviceInfo } from '../platform/device-info/fake-device-info';
 import { User, UserService } from '../user/user.service';
-import { LogService, STUDY_SERVER_SETTINGS } from './log.service';
+import { provideTestSettings, testAppSettings } from '../settings/test-app-settings';
+import { LogService } from './log.service';
 
-const url = `${STUDY_SERVER_SETTINGS.baseUrl}/api/v1/db/data/noco/veltami/study2025`;
+const settings = testAppSettings.studyServer;
+const url = `${settings.baseUrl}/api/v1/db/data/noco/veltami/study2025`;
 const anna: User = { code: 'DEMO-lob25', firstName: 'Anna', lastName: 'B', email: 'a@b.de' };
 
 function setup(device = new FakeDeviceInfo(), user?: User) {
@@ -15,6 +18,7 @@ function setup(device = new FakeDeviceInfo(), user?: User) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideTestSettings(),
       { provide: DeviceInfo, useValue: device },
       { provide: UserService, useValue: { user: users.asObservable() } },
     ],
@@ -51,7 +55,7 @@ describe('LogService', () => {
     });
     const [request] = sent();
     expect(request.method).toBe('POST');
-    expect(request.headers.get('xc-token')).toBe(STUDY_SERVER_SETTINGS.token);
+    expect(request.headers.get('xc-token')).toBe(settings.token);
     expect(Object.entries(request.body as object)).toEqual([
       ['userId', 'DEMO-lob25'],
       ['timestamp', '2025-02-18T09:00:00.000Z'],

@@ -1,16 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { studyServerSettings } from '../settings.generated';
-import { DeviceInfo } from '../platform/device-info';
-import { StudyServerSettings } from '../study-server-settings';
+import { DeviceInfo } from '../platform/device-info/device-info';
+import { APP_SETTINGS } from '../settings/app-settings';
 import { UserService } from '../user/user.service';
 import { LogEntry, StudyEventRecord } from './log-entry';
 import { redactLocation } from './redact-location';
 
 /** Repeats of the same event, detail and location closer than this are one event. */
 export const DUPLICATE_WINDOW_MS = 100;
-
-export const STUDY_SERVER_SETTINGS = studyServerSettings;
 
 /**
  * Sends study events to the study's server, one row each, fire and forget: nothing is kept on the
@@ -20,7 +17,7 @@ export const STUDY_SERVER_SETTINGS = studyServerSettings;
 export class LogService {
   private readonly http = inject(HttpClient);
   private readonly deviceInfo = inject(DeviceInfo);
-  private readonly settings: StudyServerSettings = STUDY_SERVER_SETTINGS;
+  private readonly settings = inject(APP_SETTINGS).studyServer;
 
   private userId?: string;
   private device = '';

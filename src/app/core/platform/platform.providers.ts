@@ -1,9 +1,17 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
-import { FilesystemBackend } from './filesystem-key-value-store';
-import { IndexedDbBackend } from './indexed-db-key-value-store';
-import { KeyValueStore, QueuedKeyValueStore } from './key-value-store';
+import { CapacitorPhotoCamera } from './camera/capacitor-photo-camera';
+import { FilePickerPhotoCamera } from './camera/file-picker-photo-camera';
+import { PhotoCamera } from './camera/photo-camera';
+import { CapacitorDeviceInfo } from './device-info/capacitor-device-info';
+import { DeviceInfo } from './device-info/device-info';
+import { FilesystemBackend } from './key-value-store/filesystem-backend';
+import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
+import { KeyValueStore } from './key-value-store/key-value-store';
+import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { BrowserMailHandover } from './mail/browser-mail-handover';
+import { MailHandover } from './mail/mail-handover';
+import { NativeMailHandover } from './mail/native-mail-handover';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -16,5 +24,15 @@ export function providePlatform(): EnvironmentProviders {
         ),
     },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
+    {
+      provide: PhotoCamera,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      provide: MailHandover,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new NativeMailHandover() : new BrowserMailHandover(),
+    },
   ]);
 }

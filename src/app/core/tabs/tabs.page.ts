@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { TabRoute } from '../tab-route';
+import { TabRoute } from './tab-route';
 import { TextsDirective } from '../texts/texts.directive';
 
 export interface TabDescriptor {

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TextsDirective } from '../../core/texts/texts.directive';
+
+// Only the frame of this page is built yet: its header bar and title.
+@Component({
+  selector: 'app-goal-create-overview',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ng-container *appTexts="let t">
+      <ion-header [translucent]="true">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-back-button defaultHref="/tabs/goals"></ion-back-button>
+          </ion-buttons>
+          <ion-title>{{ t('goal.create.overview.title') }}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content [fullscreen]="true">
+        <ion-header collapse="condense">
+          <ion-toolbar>
+            <ion-title size="large">{{ t('goal.create.overview.title') }}</ion-title>
+          </ion-toolbar>
+        </ion-header>
+      </ion-content>
+    </ng-container>
+  `,
+})
+export class GoalCreateOverviewComponent {}
