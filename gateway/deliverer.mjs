@@ -38,7 +38,8 @@ export class Deliverer {
       log,
       batchSize = 100,
       minBackoffMs = 500,
-      maxBackoffMs = 30_000,
+      // A look every few seconds is no burden for NocoDB, and the queue drains soon after it is back.
+      maxBackoffMs = 10_000,
       rejectedFile,
       unclearAtStart = 0,
     } = {},

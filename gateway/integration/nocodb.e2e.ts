@@ -3,15 +3,22 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { register } from '../../e2e/harness/fixtures';
-import { MEMBERS } from '../study-event.mjs';
-import { provisionStudyTable, startNocoDB, studyRows } from '../../tools/nocodb.mjs';
-import { startStaticServer } from '../../tools/serve-www.mjs';
 import { IT } from './ports';
+
+// These tests load as CommonJS, like the app's journeys (see package.json here); the ES modules
+// of the gateway and tools/ come in by import(), which Playwright leaves to Node.
+const load = async () => ({
+  ...(await import('../../tools/nocodb.mjs')),
+  ...(await import('../../tools/serve-www.mjs')),
+  ...(await import('../study-event.mjs')),
+  NocoDB: (await import('../nocodb.mjs')).NocoDB,
+});
+let tools: Awaited<ReturnType<typeof load>>;
 
 type Row = Record<string, string | null>;
 const work = resolve('.gateway-it');
 
-let nocodb: Awaited<ReturnType<typeof startNocoDB>>;
+let nocodb: Awaited<ReturnType<typeof tools.startNocoDB>>;
 let nocodbToken: string;
 let gateway: ChildProcess;
 let app: { close: () => Promise<void> };
@@ -20,6 +27,9 @@ const gatewayLog = resolve(work, 'gateway.log');
 /** What the app posted to the gateway, and how the gateway answered each. */
 const sent: Row[] = [];
 const statuses: number[] = [];
+/** Rows the test itself put into NocoDB. */
+const inserted: Row[] = [];
+const expected = () => [...sent, ...inserted];
 
 async function health(): Promise<{
   status: string;
@@ -41,10 +51,12 @@ function watch(page: Page): void {
   });
 }
 
-const key = (row: Row) => MEMBERS.map((name) => row[name] ?? '').join('\u0001');
+const key = (row: Row) => tools.MEMBERS.map((name) => row[name] ?? '').join('\u0001');
 
 async function rowsInNocoDB(): Promise<Row[]> {
-  return ((await studyRows(nocodb.url, nocodbToken)) as Row[]).map(({ Id: _id, ...row }) => row);
+  return ((await tools.studyRows(nocodb.url, nocodbToken)) as Row[]).map(
+    ({ Id: _id, ...row }) => row,
+  );
 }
 
 async function switchTabs(page: Page, rounds: number): Promise<void> {
@@ -64,16 +76,17 @@ async function switchTabs(page: Page, rounds: number): Promise<void> {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
+  tools = await load();
   rmSync(resolve(work, 'nocodb-data'), { recursive: true, force: true });
   rmSync(resolve(work, 'queue'), { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  nocodb = await startNocoDB({
+  nocodb = await tools.startNocoDB({
     port: IT.nocodbPort,
     dataDir: resolve(work, 'nocodb-data'),
     logFile: resolve(work, 'nocodb.log'),
   });
   console.log(`NocoDB started in ${(nocodb.startMs / 1000).toFixed(1)} s`);
-  ({ token: nocodbToken } = await provisionStudyTable(nocodb.url));
+  ({ token: nocodbToken } = await tools.provisionStudyTable(nocodb.url));
 
   const log = createWriteStream(gatewayLog);
   gateway = spawn(process.execPath, ['gateway/server.mjs'], {
@@ -102,13 +115,14 @@ test.beforeAll(async () => {
       { timeout: 20_000 },
     )
     .toBe('ok');
-  app = await startStaticServer({ root: IT.www, port: IT.appPort });
+  app = await tools.startStaticServer({ root: IT.www, port: IT.appPort });
 });
 
 test.afterAll(async () => {
   gateway?.kill('SIGTERM');
-  await app?.close();
   await nocodb?.stop();
+  // The browser may still hold a connection to the app's server; the run does not wait for it.
+  await Promise.race([app?.close(), new Promise((ok) => setTimeout(ok, 3000))]);
   // Neither token, nor a record's address, reached the gateway's log.
   const logged = readFileSync(gatewayLog, 'utf8');
   expect(logged).not.toContain(IT.gatewayToken);
@@ -125,11 +139,11 @@ test('the production app registers and switches tabs; every row arrives in NocoD
   await expect.poll(() => statuses.length, { timeout: 15_000 }).toBe(sent.length);
   await expect
     .poll(async () => (await rowsInNocoDB()).length, { timeout: 15_000 })
-    .toBe(sent.length);
+    .toBe(expected().length);
 
   const rows = await rowsInNocoDB();
   expect(rows.map(key).sort()).toEqual(sent.map(key).sort());
-  for (const row of rows) expect(Object.keys(row).sort()).toEqual([...MEMBERS].sort());
+  for (const row of rows) expect(Object.keys(row).sort()).toEqual([...tools.MEMBERS].sort());
   expect(rows.map((r) => `${r['event']} ${r['detail']} ${r['location']}`)).toEqual(
     expect.arrayContaining([
       'CREATE registration RegisterComponent',
@@ -145,13 +159,40 @@ test('the production app registers and switches tabs; every row arrives in NocoD
   await page.screenshot({ path: resolve(work, 'screens/after-tabs.png') });
 });
 
+test("the gateway's look-up before a retry finds exactly the row that landed", async () => {
+  // The look-up filters on members of NocoDB's filter syntax (a timestamp has colons) and
+  // compares the rest itself; a real NocoDB must agree on both.
+  const client = new tools.NocoDB({
+    url: nocodb.url,
+    token: nocodbToken,
+    baseName: 'veltami',
+    tableName: 'study2025',
+  });
+  await client.resolve();
+  const landed = sent.at(-1)!;
+  expect(await client.has(landed)).toBe(true);
+  for (const changed of [
+    { location: `${landed['location']}x` },
+    { timestamp: new Date(Date.parse(landed['timestamp']!) + 1).toISOString() },
+    { osVersion: `${landed['osVersion']} ` },
+  ]) {
+    expect(await client.has({ ...landed, ...changed })).toBe(false);
+  }
+  const odd = { ...landed, location: '/tabs/goals?q=(userId,eq,x)~or(a,b)&b=ä%20' };
+  expect(await client.has(odd)).toBe(false);
+  await client.insert([odd]);
+  expect(await client.has(odd)).toBe(true);
+  inserted.push(odd);
+});
+
 test(`NocoDB stopped for ${IT.outageSeconds} s loses no event`, async ({ page }) => {
   watch(page);
   await register(page);
   await expect
     .poll(async () => (await rowsInNocoDB()).length, { timeout: 15_000 })
-    .toBe(sent.length);
+    .toBe(expected().length);
   const before = sent.length;
+  const rowsBefore = expected().length;
 
   await nocodb.stop();
   const end = Date.now() + IT.outageSeconds * 1000;
@@ -173,9 +214,9 @@ test(`NocoDB stopped for ${IT.outageSeconds} s loses no event`, async ({ page })
     .poll(() => health().then((h) => h.queue.size), { timeout: 90_000, intervals: [1000] })
     .toBe(0);
   const rows = await rowsInNocoDB();
-  expect(rows.length).toBe(sent.length);
-  expect(rows.map(key).sort()).toEqual(sent.map(key).sort());
+  expect(rows.length).toBe(expected().length);
+  expect(rows.map(key).sort()).toEqual(expected().map(key).sort());
   // Delivered in order of arrival: NocoDB's ids follow the order the app sent them in.
-  const queuedRows = rows.slice(before).map((r) => r['timestamp']);
+  const queuedRows = rows.slice(rowsBefore).map((r) => r['timestamp']);
   expect(queuedRows).toEqual([...queuedRows].sort());
 });
