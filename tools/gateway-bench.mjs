@@ -89,14 +89,29 @@ try {
   const through = await send(events);
   const throughSeconds = (performance.now() - t) / 1000;
 
+  console.error(`through: ${JSON.stringify(through)}; stopping NocoDB`);
   await nocodb.stop();
+  console.error('NocoDB stopped; sending into the queue');
   t = performance.now();
   const queued = await send(outageEvents);
   const acceptSeconds = (performance.now() - t) / 1000;
+  console.error(`queued: ${JSON.stringify(queued)}; starting NocoDB`);
   const backAfter = await nocodb.start();
+  console.error('NocoDB is back; waiting for the queue');
   t = performance.now();
-  while (gateway.queue.size > 0) await new Promise((r) => setTimeout(r, 50));
-  const drainSeconds = (performance.now() - t) / 1000;
+  // The deliverer's next try comes at the end of its backoff; the rate counts from its first row.
+  const deliveredBefore = gateway.deliverer.stats.delivered;
+  let firstAt;
+  while (gateway.queue.size > 0) {
+    if (firstAt === undefined && gateway.deliverer.stats.delivered > deliveredBefore) {
+      firstAt = performance.now();
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const end = performance.now();
+  const drainSeconds = (end - t) / 1000;
+  const firstSeconds = ((firstAt ?? end) - t) / 1000;
+  const rateSeconds = (end - (firstAt ?? t)) / 1000;
 
   const rows = await studyRows(nocodb.url, token);
   const expected = 200 + events + outageEvents;
@@ -109,7 +124,7 @@ try {
     `  accepted into the queue while NocoDB was stopped: ${(outageEvents / acceptSeconds).toFixed(0)} events/s (answers ${JSON.stringify(queued)})`,
   );
   console.log(
-    `  queue of ${outageEvents} delivered after NocoDB came back (it took ${(backAfter / 1000).toFixed(1)} s to start): ${(outageEvents / drainSeconds).toFixed(0)} events/s, ${drainSeconds.toFixed(1)} s`,
+    `  queue of ${outageEvents} after NocoDB came back (it took ${(backAfter / 1000).toFixed(1)} s to start): first row ${firstSeconds.toFixed(1)} s later (backoff), then ${(outageEvents / rateSeconds).toFixed(0)} events/s; empty after ${drainSeconds.toFixed(1)} s`,
   );
   console.log(
     `  rows in NocoDB: ${rows.length} of ${expected}, distinct: ${locations.size}${rows.length === expected && locations.size === expected ? '' : '  <-- MISMATCH'}`,

@@ -131,6 +131,7 @@ export async function startNocoDB({ port, dataDir, logFile }) {
   const url = `http://127.0.0.1:${port}`;
   let child;
   let output = '';
+  const stopping = new WeakSet();
   if (logFile) writeFileSync(logFile, '');
   const start = async () => {
     child = spawn(node, [join(dir, 'run-nocodb.cjs')], {
@@ -172,6 +173,14 @@ export async function startNocoDB({ port, dataDir, logFile }) {
           clearInterval(poll);
           clearTimeout(timer);
           child.removeAllListeners('exit');
+          const started = child;
+          started.once('exit', (code, signal) => {
+            if (!stopping.has(started)) {
+              console.error(
+                `NocoDB stopped by itself (${code ?? signal}):\n${output.slice(-2000)}`,
+              );
+            }
+          });
           ok();
         }
       }, 100);
@@ -180,10 +189,16 @@ export async function startNocoDB({ port, dataDir, logFile }) {
   };
   const stop = () =>
     new Promise((ok) => {
-      if (!child || child.exitCode !== null) return ok();
-      child.once('exit', () => ok());
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+      // This process only: a later start must not be hit by the kill that was meant for it.
+      const current = child;
+      stopping.add(current);
+      if (!current || current.exitCode !== null || current.signalCode !== null) return ok();
+      const timer = setTimeout(() => current.kill('SIGKILL'), 10_000);
+      current.once('exit', () => {
+        clearTimeout(timer);
+        ok();
+      });
+      current.kill('SIGTERM');
     });
   const startMs = await start();
   return { url, startMs, stop, start };
@@ -248,7 +263,8 @@ export async function studyRows(url, token, { base = 'veltami', table = 'study20
   for (let offset = 0; ; offset += 1000) {
     const page = await get(`/api/v2/tables/${tableId}/records?limit=1000&offset=${offset}&sort=Id`);
     rows.push(...page.list);
-    if (page.list.length < 1000) break;
+    // NocoDB answers 422 for an offset at or past the end, so the last page says so itself.
+    if (page.pageInfo?.isLastPage !== false || page.list.length === 0) break;
   }
   return rows.map(
     ({
