@@ -2,20 +2,24 @@
 // disk before the app gets its answer; a cursor file says how far delivery has come. Appends
 // that arrive together share one write and one flush.
 import { appendFile, mkdir, open, readFile, rename } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const LOG = 'events.log';
 const CURSOR = 'delivered';
-// Past this much delivered text at the head of the log, the log is rewritten without it.
+// Past this much delivered text at the head of the log (and no less than what still waits, so a
+// long backlog is not rewritten over and over), the log is rewritten without it.
 const COMPACT_BYTES = 8 * 1024 * 1024;
 
 export class QueueFullError extends Error {}
 
 export class DurableQueue {
   /** Opens (or creates) the queue in `dir` and reads back what is still to deliver. */
-  static async open(dir, { max = 1_000_000, onDamaged = () => undefined } = {}) {
+  static async open(
+    dir,
+    { max = 1_000_000, onDamaged = () => undefined, compactBytes = COMPACT_BYTES } = {},
+  ) {
     await mkdir(dir, { recursive: true });
-    const queue = new DurableQueue(dir, max);
+    const queue = new DurableQueue(dir, max, compactBytes);
     await queue.#load(onDamaged);
     return queue;
   }
@@ -28,13 +32,16 @@ export class DurableQueue {
   #lastSeq = 0;
   #delivered = 0;
   #deliveredBytes = 0;
+  #pendingBytes = 0;
+  #compactBytes;
   #waiting = [];
   #chain = Promise.resolve();
   #listeners = new Set();
 
-  constructor(dir, max) {
+  constructor(dir, max, compactBytes) {
     this.#dir = dir;
     this.#max = max;
+    this.#compactBytes = compactBytes;
   }
 
   get size() {
@@ -75,6 +82,7 @@ export class DurableQueue {
       let cut = 0;
       while (cut < this.#pending.length && this.#pending[cut].seq <= seq) {
         this.#deliveredBytes += this.#pending[cut].bytes;
+        this.#pendingBytes -= this.#pending[cut].bytes;
         cut++;
       }
       await writeDurably(join(this.#dir, CURSOR), `${seq}\n`);
@@ -84,7 +92,10 @@ export class DurableQueue {
         // All delivered: start the log afresh; the cursor keeps the sequence going.
         await this.#handle.truncate(0);
         this.#deliveredBytes = 0;
-      } else if (this.#deliveredBytes > COMPACT_BYTES) {
+      } else if (
+        this.#deliveredBytes > this.#compactBytes &&
+        this.#deliveredBytes >= this.#pendingBytes
+      ) {
         await this.#compact();
       }
     });
@@ -121,6 +132,7 @@ export class DurableQueue {
     }
     for (const entry of entries) delete entry.line;
     this.#pending.push(...entries);
+    for (const entry of entries) this.#pendingBytes += entry.bytes;
     batch.forEach(({ ok }, i) => ok(entries[i]));
     for (const listener of this.#listeners) listener();
   }
@@ -169,9 +181,14 @@ export class DurableQueue {
       }
       this.#lastSeq = Math.max(this.#lastSeq, entry.seq);
       if (entry.seq <= this.#delivered) this.#deliveredBytes += bytes;
-      else this.#pending.push({ seq: entry.seq, at: entry.at, record: entry.record, bytes });
+      else {
+        this.#pending.push({ seq: entry.seq, at: entry.at, record: entry.record, bytes });
+        this.#pendingBytes += bytes;
+      }
     }
     this.#handle = await open(file, 'a');
+    // A log made just now must survive a power cut as well as its first lines.
+    if (!text) await syncDirectory(this.#dir);
     if (complete < Buffer.byteLength(text)) {
       await this.#handle.truncate(Buffer.byteLength(text.slice(0, complete)));
     }
@@ -194,4 +211,16 @@ async function writeDurably(file, text) {
     await handle.close();
   }
   await rename(temp, file);
+  // The rename itself is only durable once the folder is flushed; without it a power cut could
+  // bring back an older cursor, and with it rows sent twice.
+  await syncDirectory(dirname(file));
+}
+
+async function syncDirectory(dir) {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

@@ -253,3 +253,33 @@ describe('queue file', () => {
     }
   });
 });
+
+describe('queue file compaction', () => {
+  it('rewrites the log without what is delivered, once that outweighs what waits', async () => {
+    const temp = await tempDir();
+    const log = join(temp.dir, 'events.log');
+    const lines = async () => (await readFile(log, 'utf8')).trim().split('\n').length;
+    try {
+      let queue = await DurableQueue.open(temp.dir, { compactBytes: 1000 });
+      const entries = [];
+      for (let i = 0; i < 40; i++) entries.push(await queue.append({ n: i, pad: 'x'.repeat(50) }));
+      // A tenth delivered: more than the bound, less than what waits, so the log stays.
+      await queue.markDelivered(entries[9].seq);
+      assert.equal(await lines(), 40);
+      // Past half: the log keeps only the waiting entries.
+      await queue.markDelivered(entries[24].seq);
+      assert.equal(await lines(), 15);
+      const later = await queue.append({ n: 40 });
+      await queue.close();
+      queue = await DurableQueue.open(temp.dir, { compactBytes: 1000 });
+      assert.deepEqual(
+        queue.head(100).map((e) => e.record.n),
+        [...Array.from({ length: 15 }, (_, i) => 25 + i), 40],
+      );
+      assert.equal(queue.head(100).at(-1).seq, later.seq);
+      await queue.close();
+    } finally {
+      await temp.remove();
+    }
+  });
+});
