@@ -144,7 +144,8 @@ export async function buildGateway({
     },
   });
 
-  app.get(HEALTH_PATH, async (_req, reply) => {
+  // Monitors ask often; their calls stay out of the log.
+  app.get(HEALTH_PATH, { logLevel: 'warn' }, async (_req, reply) => {
     const oldestAt = queue.oldestAt;
     const body = {
       status: deliverer.healthy ? 'ok' : 'degraded',
