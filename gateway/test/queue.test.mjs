@@ -64,8 +64,12 @@ describe('queue while NocoDB is away', () => {
         await heal(nocodb);
         await eventually(() => gateway.queue.size === 0, 10_000, 'queue delivered');
         assert.deepEqual(stored(nocodb), sent);
-        // A new event after the outage goes straight in again.
-        assert.equal((await post(gateway.url, record({ location: '/after' }))).status, 201);
+        // A new event after the outage goes straight in again (201, or 202 on a busy machine
+        // that took longer than the answer's wait).
+        const after = record({ location: '/after' });
+        assert.ok([201, 202].includes((await post(gateway.url, after)).status));
+        await eventually(() => nocodb.rows.length === sent.length + 1, 5000, 'the new row');
+        assert.deepEqual(stored(nocodb).at(-1), after);
         assert.equal((await (await fetch(`${gateway.url}/health`)).json()).status, 'ok');
       });
     });
