@@ -168,6 +168,23 @@ test.describe('praise goal', () => {
     await expect(page.locator('app-goal-dashboard .summary')).toHaveText('Mehr Loben Hausaufgaben');
   });
 
+  test('the info page leads into both contents and back', async ({ page }) => {
+    await register(page);
+    await page.getByRole('tab', { name: 'Ziel' }).click();
+    await page.getByTestId('add-goal').click();
+    for (const [button, id] of [
+      ['Loben und Ermutigen', 'loben-und-ermutigen'],
+      ['Tipps zum Loben', 'loben'],
+    ] as const) {
+      await top(page).getByRole('button', { name: button }).click();
+      await expect(page).toHaveURL(new RegExp(`/education-content-details;contentId=${id}$`));
+      await page.goBack();
+      await expect(page).toHaveURL(/\/goal\/create\/info$/);
+    }
+    await top(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page).toHaveURL(/\/tabs\/goals$/);
+  });
+
   test('five good ratings on five days give the streak and the offer of a new goal', async ({
     page,
   }) => {
