@@ -9,6 +9,9 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
+import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
+import { PhotoStore } from './photo-store/photo-store';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -25,6 +28,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoCamera,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      provide: PhotoStore,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new FilesystemPhotoStore() : new IndexedDbPhotoStore(),
     },
   ]);
 }

@@ -1,0 +1,297 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, map } from 'rxjs';
+import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
+import { PhotoStore, isPhotoName } from '../core/platform/photo-store/photo-store';
+import { StoreFailure } from '../core/store/store-failure';
+import { TextsReady } from '../core/texts/texts-ready';
+import { StoredTreasure, Treasure } from './treasure';
+
+export const TREASURES_KEY = 'treasures';
+/** Stored treasure texts the app could not read, kept as a JSON array of those texts. */
+export const UNREADABLE_TREASURES_KEY = 'treasures.unreadable';
+/** A stored "image" of this form names a photo of the {@link PhotoStore}. */
+export const PHOTO_REFERENCE = 'photo:';
+
+const MEMBERS = ['id', 'created', 'edited', 'text', 'image'] as const;
+const REFERENCES = /photo:([0-9a-f-]{36}\.[a-z0-9]{1,5})/g;
+
+/**
+ * Holds the treasure chest for the app's life and writes it through under "treasures".
+ *
+ * Photos are not kept inside that text: a list of photos as data URLs grows to many megabytes
+ * that a phone rewrites and parses on every save, drags through the native bridge, and that the
+ * browser refuses as one value beyond about 127 MiB. Each photo is its own value in the
+ * {@link PhotoStore}; the stored record's "image" names it ("photo:<name>") and the published
+ * treasure carries a URL that shows it. Shipped pictures stay paths. A list stored with inline
+ * data URLs is read as it is and its photos move out with the next write.
+ */
+@Injectable({ providedIn: 'root' })
+export class TreasureService {
+  private readonly store = inject(KeyValueStore);
+  private readonly photos = inject(PhotoStore);
+  private readonly failure = inject(StoreFailure);
+  private readonly texts = inject(TextsReady);
+  private readonly subject = new BehaviorSubject<Treasure[]>([]);
+
+  /** The current list at once, then every list a load or a successful write publishes. */
+  readonly treasures: Observable<Treasure[]> = this.subject.asObservable();
+
+  /** Display URL of a photo to its name in the photo store. */
+  private readonly photoNames = new Map<string, string>();
+  /** Whether the stored list is known; a write waits for it, so it never drops stored treasures. */
+  private loaded: Promise<boolean>;
+  /** A stored text that could not be read whole, to be set aside before "treasures" is replaced. */
+  private unreadable?: string;
+  /** Photos of the last removal: kept until a later write no longer refers to them (undo). */
+  private spared = new Set<string>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    this.loaded = this.loadTreasures();
+    this.queue = this.loaded.then((known) => (known ? this.collectStrayPhotos() : undefined));
+  }
+
+  get currentTreasures(): Treasure[] {
+    return this.subject.value;
+  }
+
+  /**
+   * Adds the treasure or replaces the one with its id. Completes once the write is handled:
+   * true when it was written, false when it failed (the failure toast has been shown and the
+   * chest is as it was), so a caller may keep what the parent entered.
+   */
+  storeTreasure(treasure: Treasure): Promise<boolean> {
+    return this.updateTreasureArray(
+      (list) => [...list.filter((t) => t.id !== treasure.id), treasure],
+      'treasure.toasts.store-failed',
+    );
+  }
+
+  /**
+   * Removes every treasure with this id. Its photo stays until a later write no longer refers
+   * to it, so storing the removed treasure again (undo) right after brings it back whole.
+   */
+  removeTreasure(treasure: Pick<Treasure, 'id'>): Promise<boolean> {
+    return this.updateTreasureArray(
+      (list) => list.filter((t) => t.id !== treasure.id),
+      'treasure.toasts.remove-failed',
+    );
+  }
+
+  /** For every published list, a copy of the first treasure with exactly this id, or nothing. */
+  getTreasure(id: string): Observable<Treasure | undefined> {
+    return this.treasures.pipe(
+      map((list) => {
+        const found = list.find((t) => t.id === id);
+        return found ? Treasure.copy(found) : undefined;
+      }),
+    );
+  }
+
+  private async loadTreasures(): Promise<boolean> {
+    let text: string | undefined;
+    try {
+      text = await this.store.get(TREASURES_KEY);
+    } catch (error) {
+      console.error('The treasures could not be read', error);
+      return false;
+    }
+    if (!text || !text.trim()) {
+      return true;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      console.error('The stored treasures are not readable', error);
+      this.unreadable = text;
+      return true;
+    }
+    if (!Array.isArray(parsed)) {
+      this.unreadable = text;
+      return true;
+    }
+    const records = parsed.filter(
+      (element): element is Record<string, unknown> =>
+        typeof element === 'object' &&
+        element !== null &&
+        !Array.isArray(element) &&
+        'id' in element,
+    );
+    let dropped = records.length < parsed.length;
+    const treasures = records.map((record) => {
+      dropped ||= Object.keys(record).some(
+        (member) => !(MEMBERS as readonly string[]).includes(member),
+      );
+      const kept = Object.fromEntries(
+        MEMBERS.filter((m) => m in record).map((m) => [m, record[m]]),
+      );
+      return Treasure.fromJson(kept);
+    });
+    if (dropped) {
+      // What the chest leaves out is the parent's data all the same.
+      this.unreadable = text;
+    }
+    await Promise.all(treasures.map((t) => this.showPhoto(t)));
+    this.subject.next(treasures);
+    return true;
+  }
+
+  /** Puts a displayable URL in place of a stored photo reference. */
+  private async showPhoto(treasure: Treasure): Promise<void> {
+    const image = treasure.image;
+    if (!image?.startsWith(PHOTO_REFERENCE)) {
+      return;
+    }
+    const name = image.slice(PHOTO_REFERENCE.length);
+    const url = isPhotoName(name)
+      ? await this.photos.url(name).catch((error: unknown) => {
+          console.error('A treasure photo could not be read', error);
+          return undefined;
+        })
+      : undefined;
+    // A photo that cannot be shown keeps its reference, so the next write does not lose it.
+    const shown = url ?? image;
+    this.photoNames.set(shown, name);
+    treasure.image = shown;
+  }
+
+  private updateTreasureArray(
+    change: (list: Treasure[]) => Treasure[],
+    failureKey: string,
+  ): Promise<boolean> {
+    const run = this.queue.then(() => this.write(change));
+    this.queue = run.catch(() => undefined);
+    return run.then(
+      () => true,
+      async (error: unknown) => {
+        await this.failure.report(await this.texts.translate(failureKey), error);
+        return false;
+      },
+    );
+  }
+
+  private async write(change: (list: Treasure[]) => Treasure[]): Promise<void> {
+    if (!(await this.loaded)) {
+      // The first read failed: read again rather than replace a list the app has not seen.
+      this.loaded = this.loadTreasures();
+      if (!(await this.loaded)) {
+        throw new Error('The stored treasures could not be read, so they are not replaced');
+      }
+    }
+    const before = this.currentTreasures;
+    const list = change(before);
+    const saved = new Map<string, { name: string; url: string }>();
+    const records: StoredTreasure[] = [];
+    const published: Treasure[] = [];
+    try {
+      for (const treasure of list) {
+        const record = Treasure.toJson(treasure);
+        let shown = treasure;
+        if (treasure.image?.startsWith('data:')) {
+          let photo = saved.get(treasure.image);
+          if (!photo) {
+            const name = await this.photos.save(treasure.image);
+            const url = (await this.photos.url(name).catch(() => undefined)) ?? treasure.image;
+            photo = { name, url };
+            saved.set(treasure.image, photo);
+          }
+          record.image = PHOTO_REFERENCE + photo.name;
+          shown = Treasure.copy(treasure);
+          shown.image = photo.url;
+        } else if (treasure.image !== undefined && this.photoNames.has(treasure.image)) {
+          record.image = PHOTO_REFERENCE + this.photoNames.get(treasure.image);
+        }
+        records.push(record);
+        published.push(shown);
+      }
+      if (this.unreadable !== undefined) {
+        await this.setAside(this.unreadable);
+        this.unreadable = undefined;
+      }
+      await this.store.set(TREASURES_KEY, JSON.stringify(records));
+    } catch (error) {
+      await Promise.all(
+        [...saved.values()].map(({ name }) => this.photos.delete(name).catch(() => undefined)),
+      );
+      throw error;
+    }
+    for (const { name, url } of saved.values()) {
+      this.photoNames.set(url, name);
+    }
+    this.subject.next(published);
+    await this.releasePhotos(before, published);
+  }
+
+  /** Appends a stored text to the kept unreadable ones, never replacing an earlier one. */
+  private async setAside(text: string): Promise<void> {
+    const kept = await this.store.get(UNREADABLE_TREASURES_KEY);
+    let texts: unknown[] = [];
+    if (kept) {
+      try {
+        const parsed: unknown = JSON.parse(kept);
+        texts = Array.isArray(parsed) ? parsed : [kept];
+      } catch {
+        texts = [kept];
+      }
+    }
+    if (!texts.includes(text)) {
+      await this.store.set(UNREADABLE_TREASURES_KEY, JSON.stringify([...texts, text]));
+    }
+  }
+
+  /** Deletes the photos that the last write left without a treasure, sparing the removed ones. */
+  private async releasePhotos(before: Treasure[], after: Treasure[]): Promise<void> {
+    const inUse = this.namesOf(after);
+    const removed = [...this.namesOf(before)].filter((name) => !inUse.has(name));
+    const stray = [...this.spared].filter((name) => !inUse.has(name));
+    this.spared = new Set(removed);
+    await this.deletePhotos(stray);
+  }
+
+  /**
+   * At start: photos no treasure refers to (left by a removal before the app was closed, or by
+   * a write that broke off) are deleted. Photos named in a set-aside text are kept.
+   */
+  private async collectStrayPhotos(): Promise<void> {
+    try {
+      const keep = this.namesOf(this.currentTreasures);
+      const aside = [(await this.store.get(UNREADABLE_TREASURES_KEY)) ?? '', this.unreadable ?? ''];
+      for (const text of aside) {
+        for (const match of text.matchAll(REFERENCES)) {
+          keep.add(match[1]);
+        }
+      }
+      await this.deletePhotos((await this.photos.list()).filter((name) => !keep.has(name)));
+    } catch (error) {
+      console.error('Stray treasure photos could not be cleared', error);
+    }
+  }
+
+  private async deletePhotos(names: string[]): Promise<void> {
+    for (const name of names) {
+      try {
+        await this.photos.delete(name);
+        for (const [url, photo] of this.photoNames) {
+          if (photo === name) {
+            this.photoNames.delete(url);
+          }
+        }
+      } catch (error) {
+        // Left for the next start: a stray photo costs space, never data.
+        console.error('A treasure photo could not be deleted', error);
+      }
+    }
+  }
+
+  private namesOf(list: Treasure[]): Set<string> {
+    const names = new Set<string>();
+    for (const treasure of list) {
+      const name = treasure.image !== undefined ? this.photoNames.get(treasure.image) : undefined;
+      if (name) {
+        names.add(name);
+      }
+    }
+    return names;
+  }
+}
