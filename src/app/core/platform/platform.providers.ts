@@ -9,6 +9,9 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { BrowserMailHandover } from './mail/browser-mail-handover';
+import { MailHandover } from './mail/mail-handover';
+import { NativeMailHandover } from './mail/native-mail-handover';
 import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
 import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
 import { PhotoStore } from './photo-store/photo-store';
@@ -33,6 +36,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoStore,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new FilesystemPhotoStore() : new IndexedDbPhotoStore(),
+    },
+    {
+      provide: MailHandover,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new NativeMailHandover() : new BrowserMailHandover(),
     },
   ]);
 }
