@@ -55,6 +55,11 @@ export class TreasureService {
     return this.subject.value;
   }
 
+  /** Resolves once the stored chest has been read (or found unreadable); never rejects. */
+  whenLoaded(): Promise<void> {
+    return this.loaded.then(() => undefined);
+  }
+
   /**
    * Adds the treasure or replaces the one with its id. Completes once the write is handled:
    * true when it was written, false when it failed (the failure toast has been shown and the
