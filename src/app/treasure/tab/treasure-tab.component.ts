@@ -18,6 +18,7 @@ import { FadeInDirective } from '../fade-in.directive';
 import { Treasure, byCreatedNewestFirst } from '../treasure';
 import { TreasureHelp } from '../treasure-help';
 import { escapeText } from '../treasure-text.pipe';
+import { treasurePageTransition } from '../treasure-page-transition';
 import { TreasureService } from '../treasure.service';
 import { TreasureItemComponent } from './treasure-item.component';
 
@@ -81,7 +82,10 @@ export class TreasureTabComponent extends BaseComponent {
   }
 
   openTreasureDetailView(id: string): void {
-    void this.nav.navigateForward('treasure-details', { queryParams: { treasureId: id } });
+    void this.nav.navigateForward('treasure-details', {
+      queryParams: { treasureId: id },
+      animation: treasurePageTransition(id),
+    });
   }
 
   showTreasureInfo(): Promise<void> {

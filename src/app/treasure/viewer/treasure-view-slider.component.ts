@@ -15,6 +15,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KidHighlightPipe } from '../../core/kid/kid-highlight.pipe';
 import { Treasure } from '../treasure';
+import { TreasureTextPipe } from '../treasure-text.pipe';
 import { SwipeDirectionConfig } from './swipe-gesture';
 
 export type SlideSide = 'left' | 'right';
@@ -46,7 +47,7 @@ export function adjacentTreasures<T extends { id: string }>(
  */
 @Component({
   selector: 'app-treasure-view-slider',
-  imports: [IonButton, IonIcon, KidHighlightPipe],
+  imports: [IonButton, IonIcon, KidHighlightPipe, TreasureTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './treasure-view-slider.component.html',
   styleUrl: './treasure-view-slider.component.scss',
