@@ -79,6 +79,77 @@ async function storedTreasureIds(page: Page): Promise<string[]> {
   );
 }
 
+/** The ids of the tab's cards, top to bottom. */
+function gridOrder(page: Page): Promise<string[]> {
+  return page
+    .locator('app-treasure-item [treasureid]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('treasureid') ?? ''));
+}
+
+interface TransitionSample {
+  duration: number;
+  direction: string;
+  /** The slider's first keyframe: where it starts (forward) or ends (back). */
+  scale: number;
+  x: number;
+  y: number;
+  /** The grid card of the treasure, measured while the transition runs. */
+  card: { x: number; y: number; width: number };
+}
+
+/** Waits in the page for the slider's transition to start and notes its timing and first frame. */
+async function watchTransition(page: Page, treasureId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const w = window as unknown as { transitionSample?: unknown };
+    w.transitionSample = undefined;
+    const look = () => {
+      const slider = document.querySelector('app-treasure-view-slider');
+      const effect = slider
+        ?.getAnimations()
+        .map((a) => a.effect as KeyframeEffect)
+        .find((e) => e.getKeyframes().some((k) => k['transform']));
+      const card = document.querySelector(`app-treasure-tab [treasureid="${id}"]`);
+      if (!effect || !card) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const first = String(effect.getKeyframes()[0]['transform']);
+      const [, x, y, scale] = /translate\(([-\d.e]+)px, ([-\d.e]+)px\) scale\(([\d.e]+)\)/.exec(
+        first,
+      )!;
+      const rect = card.getBoundingClientRect();
+      w.transitionSample = {
+        duration: Number(effect.getTiming().duration),
+        direction: effect.getTiming().direction,
+        scale: Number(scale),
+        x: Number(x),
+        y: Number(y),
+        card: { x: rect.x, y: rect.y, width: rect.width },
+      };
+    };
+    requestAnimationFrame(look);
+  }, treasureId);
+}
+
+async function transitionSample(page: Page): Promise<TransitionSample> {
+  await expect
+    .poll(() => page.evaluate(() => !!(window as { transitionSample?: unknown }).transitionSample))
+    .toBe(true);
+  return page.evaluate(
+    () => (window as unknown as { transitionSample: TransitionSample }).transitionSample,
+  );
+}
+
+/** The slider's first frame, from the slider at rest (`slider`), lies exactly over the grid card. */
+function expectStartsOnCard(
+  sample: TransitionSample,
+  slider: { x: number; y: number; width: number },
+): void {
+  expect(sample.scale).toBeCloseTo(sample.card.width / slider.width, 3);
+  expect(sample.x).toBeCloseTo(sample.card.x - slider.x, 0);
+  expect(sample.y).toBeCloseTo(sample.card.y - slider.y, 0);
+}
+
 const currentCard = (page: Page) => page.locator('app-treasure-view-slider .slot-current .card');
 
 /** A mouse drag in small steps, as a finger would move. */
@@ -102,6 +173,16 @@ async function belowCard(page: Page): Promise<[number, number]> {
 async function openViewer(page: Page, id: string): Promise<void> {
   await navigateInApp(page, `/treasure-details?treasureId=${id}`);
   await expect(currentCard(page)).toBeVisible();
+  await settled(page);
+}
+
+/** Waits for the page transition (and any other animation) to end: gestures wait for it too. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
 }
 
 test.describe('treasure viewer', () => {
@@ -199,6 +280,74 @@ test.describe('treasure viewer', () => {
     await expect
       .poll(async () => (await storedTreasureIds(page)).sort())
       .toEqual(['alt', 'mitte', 'neu']);
+    // Back at its old place: the grid sorts by the unchanged creation date.
+    await expect.poll(() => gridOrder(page)).toEqual(['neu', 'mitte', 'alt']);
+  });
+
+  test('deleting a treasure with a photo and undoing it keeps the photo, also after a reload', async ({
+    page,
+  }) => {
+    const photo = '7c9e6679-7425-40de-944b-e07fc1f90ae7.png';
+    await seedTreasures(page, [
+      ...chest,
+      { id: 'foto', created: '2025-06-10T08:00:00.000Z', text: 'Mit Foto', photo },
+    ]);
+    await openViewer(page, 'foto');
+    await page.locator('.menu-button').click();
+    await page.getByText('Löschen', { exact: true }).click();
+    await expect(page).toHaveURL(/\/tabs\/treasure$/);
+    await expect(page.locator('app-treasure-item [treasureid="foto"]')).toHaveCount(0);
+    await page.locator('ion-toast button.toast-button-cancel').click();
+    await expect(page.locator('app-treasure-item [treasureid]').first()).toHaveAttribute(
+      'treasureid',
+      'foto',
+    );
+    await page.reload();
+    await openViewer(page, 'foto');
+    const thumbnail = currentCard(page).locator('.thumbnail img');
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1);
+  });
+
+  test('a grid card grows into the viewer in 350 ms; going back it shrinks into the card shown last in 250 ms', async ({
+    page,
+  }) => {
+    await navigateInApp(page, '/tabs/treasure');
+    await expect.poll(() => gridOrder(page)).toEqual(['neu', 'mitte', 'alt']);
+    await watchTransition(page, 'mitte');
+    await page.locator('app-treasure-item [treasureid="mitte"]').click();
+    const opening = await transitionSample(page);
+    await expect(page).toHaveURL(/treasure-details\?treasureId=mitte$/);
+    await expect(page.locator('app-tabs')).toBeHidden();
+    expect(opening).toMatchObject({ duration: 350, direction: 'normal' });
+    expect(opening.scale).toBeLessThan(1);
+    expectStartsOnCard(opening, (await page.locator('app-treasure-view-slider').boundingBox())!);
+
+    await currentCard(page).locator('.arrow-right').click();
+    await expect(currentCard(page).locator('.text')).toHaveText(/^Alt/);
+    const atRest = (await page.locator('app-treasure-view-slider').boundingBox())!;
+    await watchTransition(page, 'alt');
+    await page.locator('app-treasure-details-view ion-back-button').click();
+    const closing = await transitionSample(page);
+    expect(closing).toMatchObject({ duration: 250, direction: 'reverse' });
+    expectStartsOnCard(closing, atRest);
+    await expect(page).toHaveURL(/\/tabs\/treasure$/);
+    await expect(page.locator('app-treasure-view-slider')).toHaveCount(0);
+  });
+
+  test('the help dialog leads to the examples', async ({ page, study }) => {
+    await navigateInApp(page, '/tabs/treasure');
+    await study.settledRows();
+    await study.clear();
+    await page.locator('app-treasure-tab .help-button').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('Die Schatzkiste ist ein Ort für schöne Sachen');
+    await dialog.getByRole('button', { name: 'Beispiele' }).click();
+    await expect(page).toHaveURL(/\/treasure-examples$/);
+    await expect(currentCard(page).locator('b.highlight-kid')).toBeVisible();
+    const rows = await study.settledRows();
+    expect(rows.filter((r) => r.event === 'VIEW' && r.detail === 'treasure-help')).toHaveLength(1);
   });
 
   test('the menu opens the editor on the treasure shown', async ({ page }) => {
@@ -236,6 +385,7 @@ test.describe('treasure examples', () => {
   }) => {
     await register(page);
     await navigateInApp(page, '/treasure-examples');
+    await settled(page);
     await expect(
       page.getByText(
         'Hier sind einige Schätze, die andere Eltern in ihre Schatzkisten gelegt haben.',
