@@ -10,6 +10,13 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startStaticServer } from './serve-www.mjs';
+import {
+  CHEST_PHOTOS,
+  CHEST_SIZE,
+  measureViewerOpen,
+  registerDemo,
+  seedChest,
+} from './treasure-bench.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
@@ -63,6 +70,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const server = await startStaticServer({ root: www });
 const times = [];
 let loadedJs = 0;
+let chest = { bytes: 0 };
+let viewerTimes = [];
+let viewerHeap = 0;
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -82,6 +92,18 @@ try {
     loadedJs = sum([...scripts]).gzip;
     await context.close();
   }
+
+  // The full chest, on a phone-like CPU once it is stored.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await registerDemo(page, server.url);
+  chest = await seedChest(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  viewerTimes = await measureViewerOpen(page, server.url, runs);
+  await cdp.send('HeapProfiler.collectGarbage');
+  viewerHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await context.close();
 } finally {
   await server.close();
   await browser.close();
@@ -110,6 +132,12 @@ const rows = [
     `${median} ms`,
     `min ${times[0]} ms, max ${times.at(-1)} ms`,
   ],
+  [
+    `chest of ${CHEST_SIZE}, ${CHEST_PHOTOS} photos: tap → viewer at rest (4x CPU, median of ${runs})`,
+    `${viewerTimes.toSorted((a, b) => a - b)[Math.floor(viewerTimes.length / 2)]} ms`,
+    `min ${Math.min(...viewerTimes)} ms, max ${Math.max(...viewerTimes)} ms; transition 350 ms; photos ${(chest.bytes / 2 ** 20).toFixed(0)} MiB`,
+  ],
+  ['JS heap with the viewer open and closed, after GC', kb(viewerHeap), ''],
 ];
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`\n| ${'measure'.padEnd(width)} | value | note |\n|${'-'.repeat(width + 2)}|---|---|`);

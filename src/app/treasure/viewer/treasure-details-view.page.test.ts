@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeDe from '@angular/common/locales/de';
 import { ElementRef, LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -115,8 +113,6 @@ function setup(query: Record<string, string>) {
 }
 
 describe('TreasureDetailsViewPage', () => {
-  beforeAll(() => registerLocaleData(localeDe));
-
   it('walks the chest newest first and dates the treasure in German', async () => {
     const { page, service } = setup({ treasureId: 'neu' });
     await service.whenLoaded();
@@ -201,8 +197,6 @@ describe('TreasureDetailsViewPage', () => {
 });
 
 describe('formatCreated', () => {
-  beforeAll(() => registerLocaleData(localeDe));
-
   it.each([
     ['2025-06-03T08:00:00.000Z', 'Dienstag, 03. Juni 2025'],
     ['2024-12-31T12:00:00.000Z', 'Dienstag, 31. Dezember 2024'],

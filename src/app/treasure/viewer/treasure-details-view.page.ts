@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -44,7 +43,6 @@ import {
   adjacentTreasures,
 } from './treasure-view-slider.component';
 
-export const DATE_LINE_FORMAT = 'EEEE, dd. MMMM yyyy';
 export const TREASURE_DELETED_TOAST_MS = 4000;
 
 /** One treasure at a time between its neighbours, in the order of the tab's grid. */
@@ -206,10 +204,22 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   }
 }
 
-/** The date line; a date that cannot be shown leaves it empty rather than break the page. */
+/**
+ * The date line, "EEEE, dd. MMMM yyyy" in the app's locale (Dienstag, 03. Juni 2025). Built from
+ * the browser's own date names: the framework's formatter would put its whole locale machinery
+ * into the first download. A date that cannot be shown leaves the line empty.
+ */
 export function formatCreated(treasure: Treasure | undefined, locale: string): string {
   if (!treasure || !Number.isFinite(treasure.created.getTime())) {
     return '';
   }
-  return formatDate(treasure.created, DATE_LINE_FORMAT, locale);
+  const parts = new Intl.DateTimeFormat(locale, {
+    weekday: 'long',
+    day: '2-digit',
+    month: 'long',
+    year: 'numeric',
+  }).formatToParts(treasure.created);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')}, ${part('day')}. ${part('month')} ${part('year')}`;
 }

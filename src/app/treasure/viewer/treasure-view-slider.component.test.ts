@@ -64,6 +64,14 @@ describe('TreasureViewSliderComponent', () => {
     return { fixture, slider, strip };
   }
 
+  // jsdom has no Web Animations; the fade-in of arrows and thumbnail needs only the call.
+  const animate = Element.prototype.animate;
+  beforeAll(() => {
+    Element.prototype.animate = () => ({}) as Animation;
+  });
+  afterAll(() => {
+    Element.prototype.animate = animate;
+  });
   afterEach(() => vi.useRealTimers());
 
   it.each([
