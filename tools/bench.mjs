@@ -1,26 +1,25 @@
 #!/usr/bin/env node
 // Start-up benchmark: builds the production bundle, then reports the initial JavaScript and CSS
 // transfer size and the time from navigation to a usable registration screen in headless
-// Chromium with 4x CPU throttling. A measurement, not a test: it prints a table and exits 0.
+// Chromium with 4x CPU throttling; then the treasure chest at scale (tools/bench-treasures.mjs).
+// A measurement, not a test: it prints a table and exits 0. --no-chest skips the chest,
+// --only-chest everything else.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { benchTreasures } from './bench-treasures.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startStaticServer } from './serve-www.mjs';
-import {
-  CHEST_PHOTOS,
-  CHEST_SIZE,
-  measureViewerOpen,
-  registerDemo,
-  seedChest,
-} from './treasure-bench.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
 const runs = Number(process.env.BENCH_RUNS || 7);
+const chestRuns = Number(process.env.BENCH_CHEST_RUNS || 3);
+const withChest = !process.argv.includes('--no-chest');
+const onlyChest = process.argv.includes('--only-chest');
 const TARGET_KB = 175;
 
 if (!process.argv.includes('--no-build')) {
@@ -70,11 +69,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const server = await startStaticServer({ root: www });
 const times = [];
 let loadedJs = 0;
-let chest = { bytes: 0 };
-let viewerTimes = [];
-let viewerHeap = 0;
+let chestRows = [];
 try {
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < (onlyChest ? 0 : runs); i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -92,18 +89,9 @@ try {
     loadedJs = sum([...scripts]).gzip;
     await context.close();
   }
-
-  // The full chest, on a phone-like CPU once it is stored.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await registerDemo(page, server.url);
-  chest = await seedChest(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  viewerTimes = await measureViewerOpen(page, server.url, runs);
-  await cdp.send('HeapProfiler.collectGarbage');
-  viewerHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  await context.close();
+  if (withChest) {
+    chestRows = await benchTreasures({ baseUrl: server.url, root, runs: chestRuns });
+  }
 } finally {
   await server.close();
   await browser.close();
@@ -112,7 +100,7 @@ try {
 times.sort((a, b) => a - b);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = times[Math.floor(times.length / 2)];
-const rows = [
+const startupRows = [
   ['initial JS + CSS, raw', kb(initialTotal.raw), ''],
   [
     'initial JS + CSS, gzip',
@@ -132,13 +120,8 @@ const rows = [
     `${median} ms`,
     `min ${times[0]} ms, max ${times.at(-1)} ms`,
   ],
-  [
-    `chest of ${CHEST_SIZE}, ${CHEST_PHOTOS} photos: tap → viewer at rest (4x CPU, median of ${runs})`,
-    `${viewerTimes.toSorted((a, b) => a - b)[Math.floor(viewerTimes.length / 2)]} ms`,
-    `min ${Math.min(...viewerTimes)} ms, max ${Math.max(...viewerTimes)} ms; transition 350 ms; photos ${(chest.bytes / 2 ** 20).toFixed(0)} MiB`,
-  ],
-  ['JS heap with the viewer open and closed, after GC', kb(viewerHeap), ''],
 ];
+const rows = [...(onlyChest ? [] : startupRows), ...chestRows];
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`\n| ${'measure'.padEnd(width)} | value | note |\n|${'-'.repeat(width + 2)}|---|---|`);
 for (const [name, value, note] of rows)

@@ -7,7 +7,12 @@ import { PhotoStore } from '../core/platform/photo-store/photo-store';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextsReady } from '../core/texts/texts-ready';
 import { Treasure } from './treasure';
-import { TREASURES_KEY, TreasureService, UNREADABLE_TREASURES_KEY } from './treasure.service';
+import {
+  PHOTO_GRACE_MS,
+  TREASURES_KEY,
+  TreasureService,
+  UNREADABLE_TREASURES_KEY,
+} from './treasure.service';
 
 const MESSAGES: Record<string, string> = {
   'treasure.toasts.store-failed':
@@ -376,29 +381,54 @@ describe('TreasureService', () => {
       ).toEqual([PHOTO_A, PHOTO_B]);
     });
 
-    it('keeps the photo of a removed treasure until a later write no longer refers to it', async () => {
-      const { service, photos } = setup();
-      await service.storeTreasure(treasure('1', '', PHOTO_A));
-      await service.storeTreasure(treasure('2'));
-      const removed = service.currentTreasures[0];
+    describe('after a removal or a replacement', () => {
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+      afterEach(() => vi.useRealTimers());
 
-      await service.removeTreasure(removed);
-      expect(photos.photos.size).toBe(1);
-      // Undo: the removed treasure comes back with its photo.
-      await service.storeTreasure(removed);
-      expect(photos.photos.size).toBe(1);
+      it('keeps the photo of a removed treasure for the undo, and deletes it after the grace', async () => {
+        const { service, photos } = setup();
+        await service.storeTreasure(treasure('1', '', PHOTO_A));
+        await service.storeTreasure(treasure('2'));
+        const removed = service.currentTreasures[0];
 
-      await service.removeTreasure(removed);
-      await service.storeTreasure(treasure('3'));
-      expect(photos.photos.size).toBe(0);
-    });
+        await service.removeTreasure(removed);
+        // Another write while the undo toast is still up spares it too.
+        await service.storeTreasure(treasure('3'));
+        await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS / 2);
+        expect(photos.photos.size).toBe(1);
+        // Undo: the removed treasure comes back as it was, and its photo stays for good.
+        await service.storeTreasure(removed);
+        await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS * 2);
+        expect(photos.photos.size).toBe(1);
+        expect(service.currentTreasures.find((t) => t.id === '1')!.image).toBe(removed.image);
 
-    it('deletes a replaced photo once the next write no longer needs it', async () => {
-      const { service, photos } = setup();
-      await service.storeTreasure(treasure('1', '', PHOTO_A));
-      await service.storeTreasure(treasure('1', '', PHOTO_B));
-      await service.storeTreasure(treasure('2'));
-      expect([...photos.photos.values()]).toEqual([PHOTO_B]);
+        await service.removeTreasure(removed);
+        expect(photos.photos.size).toBe(1);
+        await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS + 100);
+        expect(photos.photos.size).toBe(0);
+      });
+
+      it('deletes a replaced photo once its grace is over, keeping the new one', async () => {
+        const { service, store, photos } = setup();
+        await service.storeTreasure(treasure('1', '', PHOTO_A));
+        await service.storeTreasure(treasure('1', '', PHOTO_B));
+        await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS + 100);
+        expect([...photos.photos.values()]).toEqual([PHOTO_B]);
+        expect(stored(store)[0]['image']).toBe(`photo:${[...photos.photos.keys()][0]}`);
+      });
+
+      it('leaves a photo it cannot delete for the next start, which clears it', async () => {
+        const { service, store, photos } = setup();
+        await service.storeTreasure(treasure('1', '', PHOTO_A));
+        await service.removeTreasure(treasure('1'));
+        photos.failOn('delete');
+        await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS + 100);
+        expect(photos.photos.size).toBe(1);
+        photos.heal();
+        const next = setup({}, { store, photos });
+        await loaded(next.service);
+        expect(photos.photos.size).toBe(0);
+      });
     });
 
     it('clears at start the photos no treasure refers to, sparing those of a kept unreadable text', async () => {

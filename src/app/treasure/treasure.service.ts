@@ -11,6 +11,8 @@ export const TREASURES_KEY = 'treasures';
 export const UNREADABLE_TREASURES_KEY = 'treasures.unreadable';
 /** A stored "image" of this form names a photo of the {@link PhotoStore}. */
 export const PHOTO_REFERENCE = 'photo:';
+/** How long a photo outlives the last treasure that showed it: longer than any undo toast. */
+export const PHOTO_GRACE_MS = 15_000;
 
 const MEMBERS = ['id', 'created', 'edited', 'text', 'image'] as const;
 const REFERENCES = /photo:([0-9a-f-]{36}\.[a-z0-9]{1,5})/g;
@@ -42,8 +44,13 @@ export class TreasureService {
   private loaded: Promise<boolean>;
   /** A stored text that could not be read whole, to be set aside before "treasures" is replaced. */
   private unreadable?: string;
-  /** Photos of the last removal: kept until a later write no longer refers to them (undo). */
-  private spared = new Set<string>();
+  /**
+   * Photos no treasure refers to any more, with the time from which they may go: the viewer's
+   * undo toast stores a removed treasure again with the URL it had, so its photo must outlive
+   * the toast.
+   */
+  private readonly spared = new Map<string, number>();
+  private sweepTimer?: ReturnType<typeof setTimeout>;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor() {
@@ -245,13 +252,44 @@ export class TreasureService {
     }
   }
 
-  /** Deletes the photos that the last write left without a treasure, sparing the removed ones. */
+  /** Spares the photos the last write left without a treasure; they go once their grace is over. */
   private async releasePhotos(before: Treasure[], after: Treasure[]): Promise<void> {
     const inUse = this.namesOf(after);
-    const removed = [...this.namesOf(before)].filter((name) => !inUse.has(name));
-    const stray = [...this.spared].filter((name) => !inUse.has(name));
-    this.spared = new Set(removed);
-    await this.deletePhotos(stray);
+    const until = Date.now() + PHOTO_GRACE_MS;
+    for (const name of this.namesOf(before)) {
+      if (!inUse.has(name)) {
+        this.spared.set(name, until);
+      }
+    }
+    await this.sweepPhotos();
+  }
+
+  /** Deletes the spared photos whose grace is over and that no treasure took back. */
+  private async sweepPhotos(): Promise<void> {
+    const inUse = this.namesOf(this.currentTreasures);
+    const now = Date.now();
+    const due: string[] = [];
+    for (const [name, until] of this.spared) {
+      if (inUse.has(name)) {
+        this.spared.delete(name);
+      } else if (until <= now) {
+        this.spared.delete(name);
+        due.push(name);
+      }
+    }
+    await this.deletePhotos(due);
+    clearTimeout(this.sweepTimer);
+    this.sweepTimer = undefined;
+    if (this.spared.size) {
+      const next = Math.min(...this.spared.values());
+      this.sweepTimer = setTimeout(
+        () => {
+          // In the queue, so that no write sees a photo vanish under it.
+          this.queue = this.queue.then(() => this.sweepPhotos()).catch(() => undefined);
+        },
+        Math.max(next - now, 0) + 50,
+      );
+    }
   }
 
   /**

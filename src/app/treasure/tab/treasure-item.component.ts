@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { KidHighlightPipe } from '../../core/kid/kid-highlight.pipe';
 import { Treasure } from '../treasure';
@@ -9,11 +8,11 @@ import { BlockEllipsis } from './block-ellipsis.directive';
 /** One treasure's square card in the tab's grid. */
 @Component({
   selector: 'app-treasure-item',
-  imports: [IonIcon, IonRippleEffect, KidHighlightPipe, TreasureTextPipe, BlockEllipsis],
+  imports: [IonRippleEffect, KidHighlightPipe, TreasureTextPipe, BlockEllipsis],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="treasure-card ion-activatable" [attr.treasureId]="treasure().id">
-      <ion-icon class="watermark" src="icons/diamond.svg" color="primary" aria-hidden="true" />
+      <div class="watermark" aria-hidden="true"></div>
       <div class="text-box">
         <div
           class="text"

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +29,11 @@ import { escapeText } from '../treasure-text.pipe';
 import { treasurePageTransition } from '../treasure-page-transition';
 import { TreasureService } from '../treasure.service';
 import { TreasureItemComponent } from './treasure-item.component';
+
+/** Cards drawn at once: more than fill a tablet's screen. */
+const FIRST_CARDS = 40;
+/** Cards added per task after that, so that a large chest never blocks the screen for long. */
+const MORE_CARDS = 30;
 
 /** The treasure chest: every treasure as a card, newest first. */
 @Component({
@@ -50,19 +63,52 @@ export class TreasureTabComponent extends BaseComponent {
   private readonly help = inject(TreasureHelp);
 
   protected readonly treasures = signal<Treasure[]>([]);
+  /**
+   * How many of the sorted treasures have cards yet. A chest of hundreds would take its first
+   * seconds to build every card in one go; the first screen comes at once and the rest follows.
+   */
+  private readonly cardCount = signal(FIRST_CARDS);
+  protected readonly shown = computed(() => {
+    const list = this.treasures();
+    const count = this.cardCount();
+    return count >= list.length ? list : list.slice(0, count);
+  });
+  private moreTimer?: ReturnType<typeof setTimeout>;
+  private readonly injector = inject(Injector);
   /** False until the stored chest is read, so an empty state never flashes before the grid. */
   protected readonly loaded = signal(false);
   protected readonly kidName = signal<string | undefined>(undefined);
 
   constructor() {
     super();
-    this.treasureService.treasures
-      .pipe(takeUntil(this.destroy$))
-      .subscribe((list) => this.treasures.set([...list].sort(byCreatedNewestFirst)));
+    this.treasureService.treasures.pipe(takeUntil(this.destroy$)).subscribe((list) => {
+      this.treasures.set([...list].sort(byCreatedNewestFirst));
+      this.addCards();
+    });
     inject(KidService)
       .kid.pipe(takeUntil(this.destroy$))
       .subscribe((kid) => this.kidName.set(kid?.firstName || undefined));
     void this.treasureService.whenLoaded().then(() => this.loaded.set(true));
+    this.destroy$.subscribe(() => clearTimeout(this.moreTimer));
+  }
+
+  /** Adds cards task by task, each after the last is drawn, until every treasure has one. */
+  private addCards(): void {
+    if (this.moreTimer !== undefined || this.cardCount() >= this.treasures().length) {
+      return;
+    }
+    this.moreTimer = setTimeout(() => undefined);
+    afterNextRender(
+      () => {
+        // A task of its own: the browser paints and takes input in between.
+        this.moreTimer = setTimeout(() => {
+          this.moreTimer = undefined;
+          this.cardCount.update((count) => count + MORE_CARDS);
+          this.addCards();
+        });
+      },
+      { injector: this.injector },
+    );
   }
 
   protected noTreasureMessage(t: Translate): string {
