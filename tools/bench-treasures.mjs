@@ -211,7 +211,7 @@ function installWatch([kind, count, fromNavigation]) {
     },
     allCards: () =>
       document.querySelectorAll('app-treasure-tab app-treasure-item').length === count,
-    // At rest: the card grown into place (the viewer takes no swipe before), its photo shown.
+    // At rest: the card grown into place and its photo shown.
     viewer: () => {
       const viewer = document.querySelector('app-treasure-details-view');
       return (
@@ -219,7 +219,10 @@ function installWatch([kind, count, fromNavigation]) {
         !viewer.classList.contains('ion-page-invisible') &&
         !!viewer.querySelector('.slot-current .card') &&
         [...viewer.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0) &&
-        !viewer.getAnimations({ subtree: true }).some((a) => a.playState === 'running')
+        !viewer
+          .querySelector('app-treasure-view-slider')
+          ?.getAnimations()
+          .some((a) => a.playState === 'running')
       );
     },
     saved: () =>

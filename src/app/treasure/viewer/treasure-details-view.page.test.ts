@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
 import { LogEntry } from '../../core/log/log-entry';
@@ -45,6 +46,8 @@ function setup(query: Record<string, string>) {
   const logged: LogEntry[] = [];
   const outlet = { swipeGesture: true };
   let gesture!: SwipeGestureOptions;
+  // What the parent picks in the menu, once it is open.
+  const menu = { choice: undefined as string | undefined };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -80,6 +83,16 @@ function setup(query: Record<string, string>) {
         },
       },
       {
+        provide: PopoverController,
+        useValue: {
+          create: async () => ({
+            present: async () => steps.push('menu'),
+            dismiss: async () => true,
+            onDidDismiss: async () => ({ data: menu.choice }),
+          }),
+        },
+      },
+      {
         provide: StoreFailure,
         useValue: { report: async (message: string) => steps.push(`failure ${message}`) },
       },
@@ -109,7 +122,18 @@ function setup(query: Record<string, string>) {
   const service = TestBed.inject(TreasureService);
   const storedIds = () =>
     (JSON.parse(store.data.get(TREASURES_KEY) ?? '[]') as { id: string }[]).map((t) => t.id);
-  return { page, store, service, steps, toasts, logged, outlet, gesture: () => gesture, storedIds };
+  return {
+    page,
+    store,
+    service,
+    steps,
+    toasts,
+    logged,
+    outlet,
+    menu,
+    gesture: () => gesture,
+    storedIds,
+  };
 }
 
 describe('TreasureDetailsViewPage', () => {
@@ -177,6 +201,29 @@ describe('TreasureDetailsViewPage', () => {
       'forward /treasure-edit {}',
     ]);
     expect(store.journal.filter((entry) => entry.startsWith('set'))).toEqual([]);
+  });
+
+  it.each([
+    ['edit', ['menu', 'forward /treasure-edit {"treasureId":"neu"}'], ['alt', 'neu']],
+    [
+      'delete',
+      [
+        'menu',
+        'back /tabs/treasure animated',
+        'toast treasure.toasts.treasure-deleted',
+        'log DELETE',
+      ],
+      ['alt'],
+    ],
+    [undefined, ['menu'], ['alt', 'neu']],
+  ])('carries out the menu choice %s', async (choice, expected, ids) => {
+    const { page, service, steps, menu } = setup({ treasureId: 'neu' });
+    await service.whenLoaded();
+    menu.choice = choice;
+    await page.openMenu(new Event('click'));
+    expect(steps).toEqual(expected);
+    expect(service.currentTreasures.map((t) => t.id).sort()).toEqual(ids);
+    expect(page.showMenuPopover()).toBe(false);
   });
 
   it('turns the navigation back swipe off while in view and gives it back when left', () => {

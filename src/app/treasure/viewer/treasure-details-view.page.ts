@@ -18,14 +18,11 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AnimationBuilder } from '@ionic/core/components';
 import { map, takeUntil } from 'rxjs';
@@ -37,6 +34,7 @@ import { Treasure, byCreatedNewestFirst } from '../treasure';
 import { TreasureService } from '../treasure.service';
 import { treasurePageTransition } from '../treasure-page-transition';
 import { SwipeGestureFactory } from './swipe-gesture.factory';
+import { TreasureMenuChoice, TreasureViewMenuComponent } from './treasure-view-menu.component';
 import {
   SLIDE_FEEDBACK,
   TreasureViewSliderComponent,
@@ -55,10 +53,6 @@ export const TREASURE_DELETED_TOAST_MS = 4000;
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonPopover,
     IonTitle,
     IonToolbar,
     TextsDirective,
@@ -74,6 +68,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   private readonly treasureService = inject(TreasureService);
   private readonly log = inject(LogService);
   private readonly toasts = inject(ToastController);
+  private readonly popovers = inject(PopoverController);
   private readonly texts = inject(TextsReady);
   private readonly locale = inject(LOCALE_ID);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -87,7 +82,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   readonly treasure = computed(() => adjacentTreasures(this.treasures(), this.treasureId())[1]);
   readonly dateLine = computed(() => formatCreated(this.treasure(), this.locale));
   readonly showMenuPopover = signal(false);
-  protected readonly menuEvent = signal<Event | undefined>(undefined);
+  private menu?: HTMLIonPopoverElement;
   /** Always the transition for the treasure shown now, which may not be the one opened. */
   readonly closeAnimation = computed<AnimationBuilder>(() =>
     treasurePageTransition(this.treasureId() ?? ''),
@@ -153,13 +148,31 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
     }
   }
 
-  openMenu(event: Event): void {
-    this.menuEvent.set(event);
+  /** Opens the menu at the tapped button and carries out what the parent chooses in it. */
+  async openMenu(event: Event): Promise<void> {
+    if (this.showMenuPopover()) {
+      return;
+    }
     this.showMenuPopover.set(true);
+    const menu = await this.popovers.create({
+      component: TreasureViewMenuComponent,
+      event,
+      size: 'auto',
+    });
+    this.menu = menu;
+    await menu.present();
+    const { data } = await menu.onDidDismiss<TreasureMenuChoice>();
+    this.menu = undefined;
+    this.showMenuPopover.set(false);
+    if (data === 'edit') {
+      this.openEdit();
+    } else if (data === 'delete') {
+      await this.deleteTreasure();
+    }
   }
 
   openEdit(): void {
-    this.showMenuPopover.set(false);
+    this.dismissMenu();
     const treasure = this.treasure();
     void this.nav.navigateForward('/treasure-edit', {
       queryParams: treasure ? { treasureId: treasure.id } : {},
@@ -171,7 +184,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   }
 
   async deleteTreasure(): Promise<void> {
-    this.showMenuPopover.set(false);
+    this.dismissMenu();
     const treasure = this.treasure();
     await this.closeDetailsView();
     if (treasure) {
@@ -179,6 +192,11 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
       await this.showTreasureDeletedToast(treasure);
     }
     this.log.log({ event: 'DELETE', detail: 'treasure', location: 'TreasureDetailsViewPage' });
+  }
+
+  private dismissMenu(): void {
+    void this.menu?.dismiss();
+    this.showMenuPopover.set(false);
   }
 
   async showTreasureDeletedToast(treasure: Treasure): Promise<void> {
