@@ -399,6 +399,8 @@ test.describe('treasure examples', () => {
     const middle: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
     await drag(page, middle, [160, 0]);
     await page.waitForTimeout(700);
+    await expect(page.locator('app-treasure-view-slider .strip')).toHaveCSS('translate', 'none');
+    await expect(card.locator('.arrow-left')).toHaveCount(0);
     const names: string[] = [];
     const thumbnails: number[] = [];
     for (let i = 0; i < 7; i++) {
@@ -421,5 +423,38 @@ test.describe('treasure examples', () => {
     await expect(card.locator('.thumbnail img')).toHaveAttribute('src', '/image/plate.png');
     await card.locator('.thumbnail').click();
     await expect(page).toHaveURL(/\/image-detail;src=%2Fimage%2Fplate.png$/);
+
+    // Left and opened again, the page starts over at the first example.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/treasure-examples$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/treasure-examples$/);
+    await navigateInApp(page, '/treasure-examples');
+    await expect(page.locator('app-treasure-examples')).toHaveCount(1);
+    await expect(card.locator('b.highlight-kid')).toHaveText(names[0]);
+    await expect(card.locator('.arrow-left')).toHaveCount(0);
   });
+});
+
+test('with the phone look of iOS, the back swipe of the navigation is off exactly while the viewer shows', async ({
+  page,
+}) => {
+  await register(page);
+  await seedTreasures(page, chest);
+  // The iOS look turns the navigation's back swipe on.
+  await page.goto('/tabs/treasure?ionic:mode=ios');
+  const backSwipe = () =>
+    page.evaluate(
+      () =>
+        (document.querySelector('ion-router-outlet') as HTMLElement & { swipeHandler?: unknown })
+          .swipeHandler !== undefined,
+    );
+  await expect(page.locator('app-treasure-item').first()).toBeVisible();
+  await expect.poll(backSwipe).toBe(true);
+  await page.locator('app-treasure-item [treasureid="mitte"]').click();
+  await expect(currentCard(page)).toBeVisible();
+  await expect.poll(backSwipe).toBe(false);
+  await page.locator('app-treasure-details-view ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/treasure/);
+  await expect.poll(backSwipe).toBe(true);
 });

@@ -38,13 +38,19 @@ const CHEST = JSON.stringify([
   record('neu', '2025-06-03T08:00:00.000Z'),
 ]);
 
-function setup(query: Record<string, string>) {
+function setup(query: Record<string, string>, backSwipe = true) {
   const store = new MemoryKeyValueStore({ [TREASURES_KEY]: CHEST });
   // Every step the page takes, in order, across the fakes.
   const steps: string[] = [];
   const toasts: ToastOptions[] = [];
   const logged: LogEntry[] = [];
-  const outlet = { swipeGesture: true };
+  // Like the real outlet: its switch can only be written, and shows in the handler it installs.
+  const outlet = {
+    nativeEl: { swipeHandler: backSwipe ? {} : undefined } as { swipeHandler?: object },
+    set swipeGesture(on: boolean) {
+      this.nativeEl.swipeHandler = on ? {} : undefined;
+    },
+  };
   let gesture!: SwipeGestureOptions;
   // What the parent picks in the menu, once it is open.
   const menu = { choice: undefined as string | undefined };
@@ -226,13 +232,16 @@ describe('TreasureDetailsViewPage', () => {
     expect(page.showMenuPopover()).toBe(false);
   });
 
-  it('turns the navigation back swipe off while in view and gives it back when left', () => {
-    const { page, outlet } = setup({ treasureId: 'neu' });
-    page.ionViewDidEnter();
-    expect(outlet.swipeGesture).toBe(false);
-    page.ionViewDidLeave();
-    expect(outlet.swipeGesture).toBe(true);
-  });
+  it.each([true, false])(
+    'turns the navigation back swipe off while in view and back to %s when left',
+    (before) => {
+      const { page, outlet } = setup({ treasureId: 'neu' }, before);
+      page.ionViewDidEnter();
+      expect(outlet.nativeEl.swipeHandler).toBeUndefined();
+      page.ionViewDidLeave();
+      expect(outlet.nativeEl.swipeHandler !== undefined).toBe(before);
+    },
+  );
 
   it('closes on a vertical swipe and keeps the content where the drag left it', async () => {
     const { gesture, steps } = setup({ treasureId: 'neu' });

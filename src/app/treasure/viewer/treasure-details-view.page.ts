@@ -136,7 +136,8 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   // The back swipe of the navigation would fight the viewer's own swipes.
   ionViewDidEnter(): void {
     if (this.outlet && this.swipeBackBefore === undefined) {
-      this.swipeBackBefore = this.outlet.swipeGesture;
+      // The outlet's own switch can only be written; whether the swipe is on shows in its handler.
+      this.swipeBackBefore = this.outlet.nativeEl.swipeHandler !== undefined;
       this.outlet.swipeGesture = false;
     }
   }
