@@ -12,9 +12,14 @@ import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
+<<<<<<< HEAD
 import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
 import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
 import { PhotoStore } from './photo-store/photo-store';
+=======
+import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
+import { LocalNotifications } from './notifications/local-notifications';
+>>>>>>> main
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -33,9 +38,25 @@ export function providePlatform(): EnvironmentProviders {
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
     },
     {
+<<<<<<< HEAD
       provide: PhotoStore,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new FilesystemPhotoStore() : new IndexedDbPhotoStore(),
+=======
+      // Never Capacitor's own web fallback: it shows weekly schedules at once. Both layers load
+      // with the first call, outside the first download.
+      provide: LocalNotifications,
+      useFactory: () =>
+        new LazyLocalNotifications(() =>
+          Capacitor.isNativePlatform()
+            ? import('./notifications/capacitor-local-notifications').then(
+                (m) => new m.CapacitorLocalNotifications(),
+              )
+            : import('./notifications/web-local-notifications').then(
+                (m) => new m.WebLocalNotifications(),
+              ),
+        ),
+>>>>>>> main
     },
     {
       provide: MailHandover,
