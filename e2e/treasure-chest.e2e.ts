@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import { expect, register, test } from './harness/fixtures';
 
@@ -54,6 +54,24 @@ async function readValue(page: Page, key: string): Promise<string | undefined> {
         };
       }),
     key,
+  );
+}
+
+async function photoNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('veltami-photos', 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('photos', 'readonly');
+          const request = tx.objectStore('photos').getAllKeys();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve((request.result as string[]).sort());
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
   );
 }
 
@@ -126,27 +144,31 @@ test.describe('treasure chest', () => {
     await editor(page).getByRole('button', { name: 'In die Schatzkiste' }).click();
     await expect(page).toHaveURL(/\/tabs\/treasure$/);
 
-    const check = async () => {
-      await expect(cards(page)).toHaveCount(1);
-      await expect(cards(page).first().locator('.text')).toHaveText(
-        'Lena hat ihr Zimmer aufgeräumt',
-      );
-      const image = cards(page).first().locator('img.thumbnail');
-      await expect(image).toHaveAttribute('src', /^blob:/);
-      await expect
-        .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-        .toBe(3000);
-    };
-    await check();
-    // The list holds a short reference; the photo is its own value.
+    const card = cards(page).first();
+    const shownWidth = () =>
+      card
+        .locator('img.thumbnail')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card.locator('.text')).toHaveText('Lena hat ihr Zimmer aufgeräumt');
+    await expect(card.locator('img.thumbnail')).toHaveAttribute('src', /^blob:/);
+    await expect.poll(shownWidth).toBe(3000);
+    // The list holds a short reference; the photo is its own value, and a small copy for the
+    // grid follows it.
     const stored = JSON.parse((await readValue(page, 'treasures')) ?? '[]');
     expect(stored).toHaveLength(1);
     expect(stored[0].image).toMatch(/^photo:[0-9a-f-]{36}\.jpg$/);
     expect(JSON.stringify(stored).length).toBeLessThan(1000);
+    const name = stored[0].image.slice('photo:'.length);
+    await expect
+      .poll(() => photoNames(page))
+      .toEqual([name, name.replace(/\.jpg$/, '.thumb.jpg')].sort());
 
     await page.reload();
     await openChest(page);
-    await check();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card.locator('.text')).toHaveText('Lena hat ihr Zimmer aufgeräumt');
+    await expect.poll(shownWidth).toBe(192);
 
     const rows = await study.settledRows();
     expect(rows.map((r) => `${r.event} ${r.detail}`)).toContain('CREATE treasure-image');
@@ -221,6 +243,138 @@ test.describe('treasure chest', () => {
     await expect.poll(async () => (await fit()).clamp).not.toBe(narrow.clamp);
     const wide = await fit();
     expect(wide.clamp).toBe(wide.lines);
+  });
+});
+
+test.describe('a stored chest', () => {
+  test('a hundred treasures all show, newest first, equal moments in stored order', async ({
+    page,
+  }) => {
+    await register(page);
+    const start = Date.UTC(2025, 0, 1);
+    const records = Array.from({ length: 100 }, (_, i) => ({
+      id: `t${i}`,
+      created: new Date(start + Math.min(i, 98) * 3600_000).toISOString(),
+      edited: new Date(start).toISOString(),
+      text: `Schatz ${i}`,
+    }));
+    await putValue(page, 'treasures', JSON.stringify(records));
+    await page.reload();
+    await openChest(page);
+    await expect(cards(page)).toHaveCount(100);
+    const ids = await cards(page)
+      .locator('.treasure-card')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('treasureid')));
+    // t98 and t99 share their moment and keep the order of the stored list.
+    expect(ids.slice(0, 3)).toEqual(['t98', 't99', 't97']);
+    expect(ids.at(-1)).toBe('t0');
+  });
+
+  test('a chest stored with its photos inside the list shows them and moves them out with the next save', async ({
+    page,
+  }) => {
+    mkdirSync('test-results/fixtures', { recursive: true });
+    const small = 'test-results/fixtures/small.jpg';
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x240'],
+      ...['-frames:v', '1', small],
+    ]);
+    const dataUrl = `data:image/jpeg;base64,${readFileSync(small).toString('base64')}`;
+    await register(page);
+    await putValue(
+      page,
+      'treasures',
+      JSON.stringify([
+        {
+          id: 'alt',
+          created: '2025-03-01T09:00:00.000Z',
+          edited: '2025-03-01T09:00:00.000Z',
+          text: 'Aus der alten Liste',
+          image: dataUrl,
+        },
+      ]),
+    );
+    await page.reload();
+    await openChest(page);
+    const image = cards(page).first().locator('img.thumbnail');
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(320);
+
+    await addTreasure(page, 'Neu');
+    const stored = JSON.parse((await readValue(page, 'treasures'))!);
+    const old = stored.find((r: { id: string }) => r.id === 'alt');
+    expect(old.image).toMatch(/^photo:[0-9a-f-]{36}\.jpg$/);
+    expect(JSON.stringify(stored)).not.toContain('data:');
+    await page.reload();
+    await openChest(page);
+    await expect(cards(page)).toHaveCount(2);
+    await expect
+      .poll(() =>
+        cards(page)
+          .last()
+          .locator('img.thumbnail')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+  });
+});
+
+test.describe('treasure help and picture corner', () => {
+  test('the help dialog logs one view where it is opened, and leads to the examples', async ({
+    page,
+    study,
+  }) => {
+    await register(page);
+    await openChest(page);
+    await study.settledRows();
+    await study.clear();
+    const alert = page.locator('ion-alert');
+    await page.locator('app-treasure-tab ion-button.help-button').click();
+    await expect(alert.locator('.alert-title')).toHaveText('Schatzkiste');
+    await expect(alert).toContainText('Die Schatzkiste ist ein Ort für schöne Sachen');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await page.locator('ion-fab-button.add-treasure').click();
+    await expect(editor(page).locator('ion-title')).toHaveText('Neuer Schatz');
+    await editor(page).locator('ion-button.help-button').click();
+    await alert.getByRole('button', { name: 'Beispiele' }).click();
+    await expect(page).toHaveURL(/\/treasure-examples$/);
+    await expect(alert).toHaveCount(0);
+    const rows = await study.settledRows();
+    expect(
+      rows.filter((r) => r.event === 'VIEW' && r.detail === 'treasure-help').map((r) => r.location),
+    ).toEqual(['TreasureTabComponent', 'TreasureDetailsEditPage']);
+  });
+
+  test("a removed picture comes back by the toast's undo and is saved with the treasure", async ({
+    page,
+    study,
+  }) => {
+    await register(page);
+    await openChest(page);
+    await page.locator('ion-fab-button.add-treasure').click();
+    const chooser = page.waitForEvent('filechooser');
+    await editor(page).locator('button.attach').click();
+    await (await chooser).setFiles(makePhoto());
+    const thumbnail = editor(page).locator('.picture-corner button.thumbnail');
+    await expect(thumbnail).toBeVisible({ timeout: 15_000 });
+    await thumbnail.click();
+    await expect(thumbnail).toHaveCount(0);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Das Bild wurde gelöscht.');
+    await toast.locator('button').click();
+    await expect(thumbnail).toBeVisible();
+    await editor(page).getByRole('button', { name: 'In die Schatzkiste' }).click();
+    await expect(page).toHaveURL(/\/tabs\/treasure$/);
+    await expect(cards(page).first().locator('img.thumbnail')).toBeVisible();
+    const rows = await study.settledRows();
+    expect(
+      rows
+        .filter((r) => r.location === 'TreasureDetailsEditPage')
+        .map((r) => `${r.event} ${r.detail}`),
+    ).toEqual(['CREATE treasure-image', 'DELETE treasure-image']);
   });
 });
 

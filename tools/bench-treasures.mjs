@@ -41,6 +41,18 @@ function photos(dir) {
   });
 }
 
+/** The small square copy the app keeps beside each photo for the grid. */
+function thumbnail(file) {
+  const thumb = file.replace(/\.jpg$/, '.thumb.jpg');
+  if (!existsSync(thumb)) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-i', file],
+      ...['-vf', 'crop=min(iw\\,ih):min(iw\\,ih),scale=192:192', '-q:v', '4', thumb],
+    ]);
+  }
+  return thumb;
+}
+
 const WORDS =
   'Lena hat heute ganz allein den Tisch gedeckt und dabei gesungen, wir haben gemeinsam gelacht, ' +
   'beim Spaziergang hat sie jeden Käfer bestaunt und ihrem Bruder geholfen, obwohl sie müde war';
@@ -93,10 +105,17 @@ async function seedInPage({ user, records, photoNames, photoCount }) {
   for (let i = 0; i < photoCount; i++) {
     blobs.push(await (await fetch(`/__bench/photo-${i}.jpg`)).blob());
   }
+  const thumbs = [];
+  for (let i = 0; i < photoCount; i++) {
+    thumbs.push(await (await fetch(`/__bench/photo-${i}.thumb.jpg`)).blob());
+  }
   for (let i = 0; i < photoNames.length; i++) {
     // One value per photo, as the app writes them; the bytes are copied, so each is stored.
     const bytes = await blobs[i % blobs.length].arrayBuffer();
     await put(photoDb, 'photos', new Blob([bytes], { type: 'image/jpeg' }), photoNames[i]);
+    const thumb = await thumbs[i % thumbs.length].arrayBuffer();
+    const thumbName = photoNames[i].replace(/\.jpg$/, '.thumb.jpg');
+    await put(photoDb, 'photos', new Blob([thumb], { type: 'image/jpeg' }), thumbName);
   }
   photoDb.close();
   const db = await open('veltami', 'entries');
@@ -156,9 +175,11 @@ export async function openChest({ baseUrl, root, profile, seeded = false }) {
   });
   await context.route('**/__bench/**', (route) => {
     const path = new URL(route.request().url()).pathname;
-    const photo = /photo-(\d+)\.jpg$/.exec(path);
+    const photo = /photo-(\d+)(\.thumb)?\.jpg$/.exec(path);
     if (photo) {
-      return route.fulfill({ contentType: 'image/jpeg', body: readFileSync(files[photo[1]]) });
+      const file = files[photo[1]];
+      const body = readFileSync(photo[2] ? thumbnail(file) : file);
+      return route.fulfill({ contentType: 'image/jpeg', body });
     }
     return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' });
   });
@@ -268,7 +289,7 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
   });
   const rows = [];
   const times = { first: [], all: [], cold: [], viewer: [], save: [] };
-  const memory = { tab: 0, scrolled: 0, heap: 0 };
+  const memory = { before: 0, tab: 0, scrolled: 0, heap: 0 };
   const failures = [];
   let total = TREASURE_COUNT;
   const newPage = async () => {
@@ -289,6 +310,10 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
       const tab = page.getByRole('tab', { name: 'Schatzkiste' });
       await tab.waitFor();
       await page.waitForTimeout(1500);
+      if (run === runs - 1) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        memory.before = rendererMemory(profile);
+      }
       await page.evaluate(installWatch, ['firstScreen', total, false]);
       const all = page.evaluate(
         ([count]) =>
@@ -426,7 +451,11 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
         `${save} ms`,
         `${met(save, SAVE_TARGET_MS)}; ${list(times.save)}`,
       ],
-      ['chest: page memory with the tab open', mb(memory.tab), 'renderer, proportional set size'],
+      [
+        'chest: page memory with the tab open',
+        mb(memory.tab),
+        `renderer, proportional set size; ${mb(memory.before)} on the first tab before`,
+      ],
       [
         'chest: page memory after every card was in view',
         mb(memory.scrolled),

@@ -4,11 +4,13 @@ import { KeyValueStore } from '../core/platform/key-value-store/key-value-store'
 import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key-value-store';
 import { MemoryPhotoStore } from '../core/platform/photo-store/memory-photo-store';
 import { PhotoStore } from '../core/platform/photo-store/photo-store';
+import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextsReady } from '../core/texts/texts-ready';
 import { Treasure } from './treasure';
 import {
   PHOTO_GRACE_MS,
+  THUMBNAIL_PAUSE_MS,
   TREASURES_KEY,
   TreasureService,
   UNREADABLE_TREASURES_KEY,
@@ -36,8 +38,13 @@ function record(id: string, extra: Record<string, unknown> = {}) {
 
 function setup(
   initial: Record<string, string> = {},
-  options: { store?: MemoryKeyValueStore; photos?: MemoryPhotoStore } = {},
+  options: {
+    store?: MemoryKeyValueStore;
+    photos?: MemoryPhotoStore;
+    thumbnail?: (url: string) => Promise<string | undefined>;
+  } = {},
 ) {
+  const thumbnails: string[] = [];
   const store = options.store ?? new MemoryKeyValueStore(initial);
   const photos = options.photos ?? new MemoryPhotoStore();
   const failures: { message: string; error: unknown }[] = [];
@@ -53,12 +60,21 @@ function setup(
         },
       },
       { provide: TextsReady, useValue: { translate: async (key: string) => MESSAGES[key] ?? key } },
+      {
+        provide: PhotoThumbnailer,
+        useValue: {
+          make: (url: string) => {
+            thumbnails.push(url);
+            return options.thumbnail ? options.thumbnail(url) : Promise.resolve(undefined);
+          },
+        },
+      },
     ],
   });
   const service = TestBed.inject(TreasureService);
   const published: Treasure[][] = [];
   service.treasures.subscribe((list) => published.push(list));
-  return { store, photos, service, published, failures };
+  return { store, photos, service, published, failures, thumbnails };
 }
 
 /** Waits until the store has read "treasures" and cleared stray photos. */
@@ -431,11 +447,71 @@ describe('TreasureService', () => {
       });
     });
 
+    describe('thumbnails', () => {
+      const THUMB = 'data:image/jpeg;base64,/9j/dGh1bWI=';
+      const made = async () => THUMB;
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+      afterEach(() => vi.useRealTimers());
+
+      it('makes one for a new photo after a pause and publishes it with the next list', async () => {
+        const { service, store, photos, thumbnails } = setup({}, { thumbnail: made });
+        await service.storeTreasure(treasure('1', '', PHOTO_A));
+        const [name] = photos.photos.keys();
+        expect(service.currentTreasures[0].thumbnail).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS + 10);
+        expect(thumbnails).toEqual([`blob:memory/${name}`]);
+        const thumbName = name.replace(/\.jpg$/, '.thumb.jpg');
+        expect(photos.photos.get(thumbName)).toBe(THUMB);
+        // Lists already out stay as they were; the next one carries it.
+        expect(service.currentTreasures[0].thumbnail).toBeUndefined();
+        await service.storeTreasure(treasure('2'));
+        expect(service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
+
+        // A new start reads it with its photo.
+        const again = setup({}, { store, photos });
+        await loaded(again.service);
+        expect(again.service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
+        await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS * 3);
+        expect(again.thumbnails).toEqual([]);
+      });
+
+      it('drops the thumbnail when the picture changes or goes, and deletes it with its photo', async () => {
+        const { service, photos } = setup({}, { thumbnail: made });
+        await service.storeTreasure(treasure('1', '', PHOTO_A));
+        await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS + 10);
+        await service.storeTreasure(treasure('2'));
+        const copy = (await firstValueFrom(service.getTreasure('1')))!;
+        expect(copy.thumbnail).toBeDefined();
+
+        delete copy.image;
+        await service.storeTreasure(copy);
+        expect(service.currentTreasures.find((t) => t.id === '1')!.thumbnail).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS + 100);
+        expect(photos.photos.size).toBe(0);
+      });
+
+      it('shows the photo itself when no thumbnail can be made, and tries once', async () => {
+        const { service, thumbnails } = setup(
+          {},
+          { thumbnail: () => Promise.reject(new Error('no canvas')) },
+        );
+        await service.storeTreasure(treasure('1', '', PHOTO_A));
+        await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS * 5);
+        await service.storeTreasure(treasure('2'));
+        await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS * 5);
+        expect(thumbnails).toHaveLength(1);
+        expect(service.currentTreasures[0].thumbnail).toBeUndefined();
+        expect(service.currentTreasures[0].image).toMatch(/^blob:memory\//);
+      });
+    });
+
     it('clears at start the photos no treasure refers to, sparing those of a kept unreadable text', async () => {
       const photos = new MemoryPhotoStore({
         '00000000-0000-4000-8000-000000000001.jpg': PHOTO_A,
         '00000000-0000-4000-8000-000000000002.jpg': PHOTO_A,
         '00000000-0000-4000-8000-000000000003.jpg': PHOTO_A,
+        '00000000-0000-4000-8000-000000000001.thumb.jpg': PHOTO_B,
+        '00000000-0000-4000-8000-000000000003.thumb.jpg': PHOTO_B,
       });
       const { service } = setup(
         {
@@ -452,7 +528,11 @@ describe('TreasureService', () => {
       expect([...photos.photos.keys()]).toEqual([
         '00000000-0000-4000-8000-000000000001.jpg',
         '00000000-0000-4000-8000-000000000002.jpg',
+        '00000000-0000-4000-8000-000000000001.thumb.jpg',
       ]);
+      expect(service.currentTreasures[0].thumbnail).toBe(
+        'blob:memory/00000000-0000-4000-8000-000000000001.thumb.jpg',
+      );
       expect(service.currentTreasures[0].image).toBe(
         'blob:memory/00000000-0000-4000-8000-000000000001.jpg',
       );

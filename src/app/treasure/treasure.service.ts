@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
-import { PhotoStore, isPhotoName } from '../core/platform/photo-store/photo-store';
+import {
+  PhotoStore,
+  isPhotoName,
+  isThumbnailName,
+  thumbnailName,
+} from '../core/platform/photo-store/photo-store';
+import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextsReady } from '../core/texts/texts-ready';
 import { StoredTreasure, Treasure } from './treasure';
@@ -13,6 +19,8 @@ export const UNREADABLE_TREASURES_KEY = 'treasures.unreadable';
 export const PHOTO_REFERENCE = 'photo:';
 /** How long a photo outlives the last treasure that showed it: longer than any undo toast. */
 export const PHOTO_GRACE_MS = 15_000;
+/** Pause before each thumbnail is made, so that making them never crowds what the parent does. */
+export const THUMBNAIL_PAUSE_MS = 400;
 
 const MEMBERS = ['id', 'created', 'edited', 'text', 'image'] as const;
 const REFERENCES = /photo:([0-9a-f-]{36}\.[a-z0-9]{1,5})/g;
@@ -31,6 +39,7 @@ const REFERENCES = /photo:([0-9a-f-]{36}\.[a-z0-9]{1,5})/g;
 export class TreasureService {
   private readonly store = inject(KeyValueStore);
   private readonly photos = inject(PhotoStore);
+  private readonly thumbnailer = inject(PhotoThumbnailer);
   private readonly failure = inject(StoreFailure);
   private readonly texts = inject(TextsReady);
   private readonly subject = new BehaviorSubject<Treasure[]>([]);
@@ -40,6 +49,11 @@ export class TreasureService {
 
   /** Display URL of a photo to its name in the photo store. */
   private readonly photoNames = new Map<string, string>();
+  /** Photo name to the display URL of its thumbnail. */
+  private readonly thumbnails = new Map<string, string>();
+  /** Photos whose thumbnail could not be made; not tried again in this run. */
+  private readonly noThumbnail = new Set<string>();
+  private thumbnailing = false;
   /** Whether the stored list is known; a write waits for it, so it never drops stored treasures. */
   private loaded: Promise<boolean>;
   /** A stored text that could not be read whole, to be set aside before "treasures" is replaced. */
@@ -55,7 +69,12 @@ export class TreasureService {
 
   constructor() {
     this.loaded = this.loadTreasures();
-    this.queue = this.loaded.then((known) => (known ? this.collectStrayPhotos() : undefined));
+    this.queue = this.loaded.then(async (known) => {
+      if (known) {
+        await this.collectStrayPhotos();
+        this.makeThumbnails();
+      }
+    });
   }
 
   get currentTreasures(): Treasure[] {
@@ -145,7 +164,7 @@ export class TreasureService {
       this.unreadable = text;
     }
     await Promise.all(treasures.map((t) => this.showPhoto(t)));
-    this.subject.next(treasures);
+    this.subject.next(treasures.map((t) => this.withThumbnail(t)));
     return true;
   }
 
@@ -156,16 +175,90 @@ export class TreasureService {
       return;
     }
     const name = image.slice(PHOTO_REFERENCE.length);
-    const url = isPhotoName(name)
-      ? await this.photos.url(name).catch((error: unknown) => {
-          console.error('A treasure photo could not be read', error);
-          return undefined;
-        })
-      : undefined;
+    const [url, thumbnail] = isPhotoName(name)
+      ? await Promise.all([
+          this.photos.url(name).catch((error: unknown) => {
+            console.error('A treasure photo could not be read', error);
+            return undefined;
+          }),
+          this.photos.url(thumbnailName(name)).catch(() => undefined),
+        ])
+      : [];
     // A photo that cannot be shown keeps its reference, so the next write does not lose it.
     const shown = url ?? image;
     this.photoNames.set(shown, name);
     treasure.image = shown;
+    if (url && thumbnail) {
+      this.thumbnails.set(name, thumbnail);
+    }
+  }
+
+  /** The treasure with the thumbnail of its current picture; a copy where that differs. */
+  private withThumbnail(treasure: Treasure): Treasure {
+    const name = treasure.image !== undefined ? this.photoNames.get(treasure.image) : undefined;
+    const thumbnail = name !== undefined ? this.thumbnails.get(name) : undefined;
+    if (treasure.thumbnail === thumbnail) {
+      return treasure;
+    }
+    // Published records are never changed afterwards.
+    const copy = Treasure.copy(treasure);
+    if (thumbnail === undefined) {
+      delete copy.thumbnail;
+    } else {
+      copy.thumbnail = thumbnail;
+    }
+    return copy;
+  }
+
+  /**
+   * Makes the missing thumbnails one at a time, each after a pause and in turn with the writes.
+   * They show from the next published list on; the app shows the photo itself until then.
+   */
+  private makeThumbnails(): void {
+    if (this.thumbnailing) {
+      return;
+    }
+    const name = [...this.namesOf(this.currentTreasures)].find(
+      (n) => !this.thumbnails.has(n) && !this.noThumbnail.has(n),
+    );
+    if (name === undefined) {
+      return;
+    }
+    this.thumbnailing = true;
+    setTimeout(() => {
+      this.queue = this.queue
+        .then(() => this.makeThumbnail(name))
+        .finally(() => {
+          this.thumbnailing = false;
+          this.makeThumbnails();
+        });
+    }, THUMBNAIL_PAUSE_MS);
+  }
+
+  private async makeThumbnail(name: string): Promise<void> {
+    try {
+      const url = await this.photos.url(name);
+      const dataUrl = url ? await this.thumbnailer.make(url) : undefined;
+      if (!dataUrl) {
+        this.noThumbnail.add(name);
+        return;
+      }
+      const thumbnail = thumbnailName(name);
+      await this.photos.save(dataUrl, thumbnail);
+      // The photo may have gone meanwhile; its thumbnail goes with it.
+      if (!this.namesOf(this.currentTreasures).has(name) && !this.spared.has(name)) {
+        await this.photos.delete(thumbnail);
+        return;
+      }
+      const shown = await this.photos.url(thumbnail);
+      if (shown) {
+        this.thumbnails.set(name, shown);
+      }
+    } catch (error) {
+      // Lists show the photo itself: slower, never wrong.
+      this.noThumbnail.add(name);
+      console.error('A treasure thumbnail could not be made', error);
+    }
   }
 
   private updateTreasureArray(
@@ -231,8 +324,12 @@ export class TreasureService {
     for (const { name, url } of saved.values()) {
       this.photoNames.set(url, name);
     }
-    this.subject.next(published);
-    await this.releasePhotos(before, published);
+    const publishedList = published.map((t) => this.withThumbnail(t));
+    this.subject.next(publishedList);
+    await this.releasePhotos(before, publishedList);
+    if (saved.size) {
+      this.makeThumbnails();
+    }
   }
 
   /** Appends a stored text to the kept unreadable ones, never replacing an earlier one. */
@@ -305,6 +402,9 @@ export class TreasureService {
           keep.add(match[1]);
         }
       }
+      for (const name of [...keep]) {
+        keep.add(thumbnailName(name));
+      }
       await this.deletePhotos((await this.photos.list()).filter((name) => !keep.has(name)));
     } catch (error) {
       console.error('Stray treasure photos could not be cleared', error);
@@ -314,6 +414,11 @@ export class TreasureService {
   private async deletePhotos(names: string[]): Promise<void> {
     for (const name of names) {
       try {
+        // The thumbnail first: a photo without one is shown whole, a stray thumbnail costs space.
+        if (!isThumbnailName(name)) {
+          await this.photos.delete(thumbnailName(name));
+          this.thumbnails.delete(name);
+        }
         await this.photos.delete(name);
         for (const [url, photo] of this.photoNames) {
           if (photo === name) {

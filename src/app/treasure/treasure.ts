@@ -24,6 +24,11 @@ export class Treasure {
   /** A picture source a page shows directly (a shipped path, an object or file URL, a data URL). */
   image?: string;
   /**
+   * A small square copy of a photo `image`, for lists; set by the store, never stored. Absent
+   * for shipped pictures and for photos whose copy is not made yet: lists then show `image`.
+   */
+  thumbnail?: string;
+  /**
    * True only for the app's own texts (the examples), which carry markup. A parent's text is
    * plain and is escaped before it is shown. Never stored.
    */
@@ -93,6 +98,9 @@ export class Treasure {
     copy.created = new Date(treasure.created.getTime());
     copy.edited = new Date(treasure.edited.getTime());
     copy.unread = treasure.unread;
+    if (treasure.thumbnail !== undefined) {
+      copy.thumbnail = treasure.thumbnail;
+    }
     return copy;
   }
 }

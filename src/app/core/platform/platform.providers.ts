@@ -12,14 +12,11 @@ import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
-<<<<<<< HEAD
+import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
+import { LocalNotifications } from './notifications/local-notifications';
 import { FilesystemPhotoStore } from './photo-store/filesystem-photo-store';
 import { IndexedDbPhotoStore } from './photo-store/indexed-db-photo-store';
 import { PhotoStore } from './photo-store/photo-store';
-=======
-import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
-import { LocalNotifications } from './notifications/local-notifications';
->>>>>>> main
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -38,11 +35,11 @@ export function providePlatform(): EnvironmentProviders {
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
     },
     {
-<<<<<<< HEAD
       provide: PhotoStore,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new FilesystemPhotoStore() : new IndexedDbPhotoStore(),
-=======
+    },
+    {
       // Never Capacitor's own web fallback: it shows weekly schedules at once. Both layers load
       // with the first call, outside the first download.
       provide: LocalNotifications,
@@ -56,7 +53,6 @@ export function providePlatform(): EnvironmentProviders {
                 (m) => new m.WebLocalNotifications(),
               ),
         ),
->>>>>>> main
     },
     {
       provide: MailHandover,

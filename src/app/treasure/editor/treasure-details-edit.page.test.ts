@@ -11,6 +11,7 @@ import { KeyValueStore } from '../../core/platform/key-value-store/key-value-sto
 import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
 import { MemoryPhotoStore } from '../../core/platform/photo-store/memory-photo-store';
 import { PhotoStore } from '../../core/platform/photo-store/photo-store';
+import { PhotoThumbnailer } from '../../core/platform/photo-store/photo-thumbnailer';
 import { StoreFailure } from '../../core/store/store-failure';
 import { TextsReady } from '../../core/texts/texts-ready';
 import { TREASURES_KEY, TreasureService } from '../treasure.service';
@@ -34,6 +35,7 @@ function setup(query: Record<string, string> = {}, initial: Record<string, strin
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: PhotoStore, useValue: new MemoryPhotoStore() },
+      { provide: PhotoThumbnailer, useValue: { make: async () => undefined } },
       { provide: PhotoCamera, useValue: camera },
       { provide: ActivatedRoute, useValue: { queryParamMap: params } },
       {

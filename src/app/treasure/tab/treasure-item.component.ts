@@ -20,7 +20,7 @@ import { BlockEllipsis } from './block-ellipsis.directive';
           [innerHTML]="treasure() | treasureText | kidHighlight"
         ></div>
       </div>
-      @if (treasure().image; as image) {
+      @if (treasure().thumbnail ?? treasure().image; as image) {
         <img class="thumbnail" [src]="image" alt="" loading="lazy" decoding="async" />
       }
       <ion-ripple-effect />

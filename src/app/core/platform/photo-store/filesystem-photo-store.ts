@@ -22,9 +22,12 @@ export class FilesystemPhotoStore extends PhotoStore {
     super();
   }
 
-  async save(dataUrl: string): Promise<string> {
+  async save(dataUrl: string, given?: string): Promise<string> {
     const { mediaType, data, base64 } = parseDataUrl(dataUrl);
-    const name = newPhotoName(mediaType);
+    if (given !== undefined && !isPhotoName(given)) {
+      throw new Error('Not a photo name');
+    }
+    const name = given ?? newPhotoName(mediaType);
     const path = `${FOLDER}/${name}`;
     // Without an encoding the plugin takes Base64 and writes the bytes. A temporary name keeps a
     // half-written file from ever passing for a photo.

@@ -1,3 +1,4 @@
+import { browserIndexedDb, failWith, openDatabase } from '../indexed-db';
 import { PhotoStore, dataUrlBytes, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
 
 const STORE = 'photos';
@@ -10,17 +11,23 @@ const STORE = 'photos';
 export class IndexedDbPhotoStore extends PhotoStore {
   private db?: Promise<IDBDatabase>;
   private readonly urls = new Map<string, string>();
+  private batch?: Map<
+    string,
+    { resolve: (value: unknown) => void; reject: (reason: unknown) => void }[]
+  >;
 
   constructor(
     private readonly name = 'veltami-photos',
-    private readonly factory: IDBFactory = indexedDB,
+    private readonly factory: IDBFactory | null = browserIndexedDb(),
   ) {
     super();
   }
 
-  async save(dataUrl: string): Promise<string> {
+  async save(
+    dataUrl: string,
+    name = newPhotoName(parseDataUrl(dataUrl).mediaType),
+  ): Promise<string> {
     const parsed = parseDataUrl(dataUrl);
-    const name = newPhotoName(parsed.mediaType);
     const blob = new Blob([dataUrlBytes(parsed)], { type: parsed.mediaType });
     await this.change((store) => store.put(blob, name));
     return name;
@@ -31,7 +38,7 @@ export class IndexedDbPhotoStore extends PhotoStore {
     if (known) {
       return known;
     }
-    const value = await this.request<unknown>((store) => store.get(name));
+    const value = await this.read(name);
     if (!(value instanceof Blob)) {
       return undefined;
     }
@@ -45,6 +52,40 @@ export class IndexedDbPhotoStore extends PhotoStore {
     const url = URL.createObjectURL(blob);
     this.urls.set(name, url);
     return url;
+  }
+
+  /**
+   * Reads a photo; reads asked for in the same turn share one transaction, so a chest that
+   * shows a hundred photos at start waits for one read instead of a hundred.
+   */
+  private read(name: string): Promise<unknown> {
+    let batch = this.batch;
+    if (!batch) {
+      batch = this.batch = new Map();
+      queueMicrotask(() => {
+        const names = [...batch!.keys()];
+        this.batch = undefined;
+        this.open()
+          .then((db) => {
+            const tx = db.transaction(STORE, 'readonly');
+            const store = tx.objectStore(STORE);
+            const requests = names.map((n) => store.get(n));
+            tx.oncomplete = () =>
+              names.forEach((n, i) => batch!.get(n)!.forEach((w) => w.resolve(requests[i].result)));
+            failWith(tx, (error) =>
+              names.forEach((n) => batch!.get(n)!.forEach((w) => w.reject(error))),
+            );
+          })
+          .catch((error: unknown) => {
+            names.forEach((n) => batch!.get(n)!.forEach((w) => w.reject(error)));
+          });
+      });
+    }
+    return new Promise((resolve, reject) => {
+      const waiting = batch.get(name) ?? [];
+      waiting.push({ resolve, reject });
+      batch.set(name, waiting);
+    });
   }
 
   async delete(name: string): Promise<void> {
@@ -83,26 +124,11 @@ export class IndexedDbPhotoStore extends PhotoStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => db.close();
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    }).catch((error: unknown) => {
+    this.db ??= openDatabase(this.factory, this.name, STORE).catch((error: unknown) => {
+      // Tried again with the next photo: the parent's photos matter more than a quick answer.
       this.db = undefined;
       throw error;
     });
     return this.db;
   }
-}
-
-function failWith(tx: IDBTransaction, reject: (reason: unknown) => void): void {
-  // An aborted transaction may carry a null error (quota, a closing database).
-  tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-  tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
 }

@@ -24,9 +24,9 @@ export class MemoryPhotoStore extends PhotoStore {
     this.failures.clear();
   }
 
-  async save(dataUrl: string): Promise<string> {
+  async save(dataUrl: string, name?: string): Promise<string> {
     this.check('save');
-    const name = newPhotoName(parseDataUrl(dataUrl).mediaType);
+    name ??= newPhotoName(parseDataUrl(dataUrl).mediaType);
     this.photos.set(name, dataUrl);
     return name;
   }

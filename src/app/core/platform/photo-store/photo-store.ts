@@ -4,8 +4,11 @@
  * through the URL `url` hands out, so the photo itself never travels in a text or an address.
  */
 export abstract class PhotoStore {
-  /** Keeps a photo given as a data URL; resolves with its new name. */
-  abstract save(dataUrl: string): Promise<string>;
+  /**
+   * Keeps a photo given as a data URL; resolves with its new name, or with `name` when one is
+   * given (a thumbnail, named after its photo by {@link thumbnailName}).
+   */
+  abstract save(dataUrl: string, name?: string): Promise<string>;
   /**
    * A URL an image element can show the photo from (an object or file URL), the same for every
    * call until the photo is deleted; nothing when there is no photo of that name.
@@ -29,10 +32,20 @@ const MEDIA_TYPES: Record<string, string> = {
 };
 
 /** Names are made here only; a stored name is checked against this form before it becomes a path. */
-const NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,5}$/;
+const NAME =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.thumb)?\.[a-z0-9]{1,5}$/;
 
 export function isPhotoName(name: string): boolean {
   return NAME.test(name);
+}
+
+/** The name of a photo's small square copy for lists; it lives and goes with the photo. */
+export function thumbnailName(name: string): string {
+  return name.replace(/(\.thumb)?\.[a-z0-9]+$/, '.thumb.jpg');
+}
+
+export function isThumbnailName(name: string): boolean {
+  return name.endsWith('.thumb.jpg');
 }
 
 /** A fresh photo name whose extension tells the web view the media type. */
