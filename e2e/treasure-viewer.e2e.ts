@@ -307,7 +307,14 @@ test.describe('treasure viewer', () => {
     const thumbnail = currentCard(page).locator('.thumbnail img');
     await expect
       .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(1);
+      .toBeGreaterThan(0);
+    // The whole photo, not only its small copy, is still there.
+    await currentCard(page).locator('.thumbnail').click();
+    await expect(page).toHaveURL(/\/image-detail;src=blob/);
+    const src = decodeURIComponent(/;src=([^;?]+)/.exec(page.url())![1]);
+    expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).size, src)).toBe(
+      Uint8Array.from(atob(PIXEL), (c) => c.charCodeAt(0)).length,
+    );
   });
 
   test('a grid card grows into the viewer in 350 ms; going back it shrinks into the card shown last in 250 ms', async ({

@@ -50,9 +50,10 @@ describe('TreasureViewSliderComponent', () => {
     const fixture = TestBed.createComponent(TreasureViewSliderComponent);
     const treasures = [
       new Treasure('a', 'Erster'),
-      new Treasure('b', 'Zweiter', '/image/plate.png'),
+      new Treasure('b', 'Zweiter', 'blob:photo'),
       new Treasure('c', 'Dritter'),
     ];
+    treasures[1].thumbnail = 'blob:small';
     fixture.componentRef.setInput('treasures', treasures);
     fixture.componentRef.setInput('treasureId', id);
     fixture.detectChanges();
@@ -121,7 +122,11 @@ describe('TreasureViewSliderComponent', () => {
 
     fixture.componentRef.setInput('treasureId', 'b');
     fixture.detectChanges();
+    // The card shows the small copy; the tap opens the whole photo.
+    expect(el.querySelector('.slot-current .thumbnail img')?.getAttribute('src')).toBe(
+      'blob:small',
+    );
     (el.querySelector('.slot-current .thumbnail') as HTMLElement).click();
-    expect(navigations).toEqual([[['/image-detail', { src: '/image/plate.png' }]]]);
+    expect(navigations).toEqual([[['/image-detail', { src: 'blob:photo' }]]]);
   });
 });
