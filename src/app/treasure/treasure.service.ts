@@ -99,8 +99,8 @@ export class TreasureService {
   }
 
   /**
-   * Removes every treasure with this id. Its photo stays until a later write no longer refers
-   * to it, so storing the removed treasure again (undo) right after brings it back whole.
+   * Removes every treasure with this id. Its photo stays for {@link PHOTO_GRACE_MS}, so storing
+   * the removed treasure again (the viewer's undo) brings it back whole.
    */
   removeTreasure(treasure: Pick<Treasure, 'id'>): Promise<boolean> {
     return this.updateTreasureArray(
