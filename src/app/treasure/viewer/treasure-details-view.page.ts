@@ -58,6 +58,8 @@ export const TREASURE_DELETED_TOAST_MS = 4000;
     TextsDirective,
     TreasureViewSliderComponent,
   ],
+  // The app sets Ionic up without the popover controller: the menu brings its own.
+  providers: [PopoverController],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './treasure-details-view.page.html',
   styleUrl: './treasure-details-view.page.scss',
