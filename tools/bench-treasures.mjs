@@ -232,13 +232,18 @@ function installWatch([kind, count, fromNavigation]) {
     },
     allCards: () =>
       document.querySelectorAll('app-treasure-tab app-treasure-item').length === count,
+    // At rest: the card grown into place and its photo shown.
     viewer: () => {
       const viewer = document.querySelector('app-treasure-details-view');
       return (
         !!viewer &&
         !viewer.classList.contains('ion-page-invisible') &&
-        viewer.getBoundingClientRect().width > 0 &&
-        [...viewer.querySelectorAll('img')].every((img) => img.complete)
+        !!viewer.querySelector('.slot-current .card') &&
+        [...viewer.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0) &&
+        !viewer
+          .querySelector('app-treasure-view-slider')
+          ?.getAnimations()
+          .some((a) => a.playState === 'running')
       );
     },
     saved: () =>
@@ -437,9 +442,9 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
         `start-up included; ${list(times.cold)}`,
       ],
       [
-        `chest: tap a card → viewer shown (${cpuRate}x CPU)`,
+        `chest: tap a card → viewer at rest, its photo shown (${cpuRate}x CPU)`,
         `${median(times.viewer)} ms`,
-        list(times.viewer),
+        `the transition takes 350 ms of it; ${list(times.viewer)}`,
       ],
       [
         `chest: save one more treasure with a 2–4 MB photo → its card on the tab (${cpuRate}x CPU)`,

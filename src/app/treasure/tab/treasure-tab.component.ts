@@ -26,6 +26,7 @@ import { FadeInDirective } from '../fade-in.directive';
 import { Treasure, byCreatedNewestFirst } from '../treasure';
 import { TreasureHelp } from '../treasure-help';
 import { escapeText } from '../treasure-text.pipe';
+import { treasurePageTransition } from '../treasure-page-transition';
 import { TreasureService } from '../treasure.service';
 import { TreasureItemComponent } from './treasure-item.component';
 
@@ -127,7 +128,10 @@ export class TreasureTabComponent extends BaseComponent {
   }
 
   openTreasureDetailView(id: string): void {
-    void this.nav.navigateForward('treasure-details', { queryParams: { treasureId: id } });
+    void this.nav.navigateForward('treasure-details', {
+      queryParams: { treasureId: id },
+      animation: treasurePageTransition(id),
+    });
   }
 
   showTreasureInfo(): Promise<void> {

@@ -1,0 +1,270 @@
+import { ElementRef, LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { BehaviorSubject } from 'rxjs';
+import { LogEntry } from '../../core/log/log-entry';
+import { LogService } from '../../core/log/log.service';
+import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
+import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
+import { MemoryPhotoStore } from '../../core/platform/photo-store/memory-photo-store';
+import { PhotoStore } from '../../core/platform/photo-store/photo-store';
+import { StoreFailure } from '../../core/store/store-failure';
+import { TextsReady } from '../../core/texts/texts-ready';
+import { Treasure } from '../treasure';
+import { TREASURES_KEY, TreasureService } from '../treasure.service';
+import { SwipeGestureOptions } from './swipe-gesture';
+import { SwipeGestureFactory } from './swipe-gesture.factory';
+import { TreasureDetailsViewPage, formatCreated } from './treasure-details-view.page';
+
+interface ToastOptions {
+  message: string;
+  duration: number;
+  buttons: { role?: string; handler?: () => void }[];
+}
+
+const record = (id: string, created: string, text = id) => ({
+  id,
+  created,
+  edited: created,
+  text,
+  image: 'icons/smiley_2.svg',
+});
+const CHEST = JSON.stringify([
+  record('alt', '2025-05-01T08:00:00.000Z'),
+  record('neu', '2025-06-03T08:00:00.000Z'),
+]);
+
+function setup(query: Record<string, string>, backSwipe = true) {
+  const store = new MemoryKeyValueStore({ [TREASURES_KEY]: CHEST });
+  // Every step the page takes, in order, across the fakes.
+  const steps: string[] = [];
+  const toasts: ToastOptions[] = [];
+  const logged: LogEntry[] = [];
+  // Like the real outlet: its switch can only be written, and shows in the handler it installs.
+  const outlet = {
+    nativeEl: { swipeHandler: backSwipe ? {} : undefined } as { swipeHandler?: object },
+    set swipeGesture(on: boolean) {
+      this.nativeEl.swipeHandler = on ? {} : undefined;
+    },
+  };
+  let gesture!: SwipeGestureOptions;
+  // What the parent picks in the menu, once it is open.
+  const menu = { choice: undefined as string | undefined };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: PhotoStore, useValue: new MemoryPhotoStore() },
+      { provide: LOCALE_ID, useValue: 'de' },
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      { provide: IonRouterOutlet, useValue: outlet },
+      {
+        provide: ActivatedRoute,
+        useValue: { queryParamMap: new BehaviorSubject(convertToParamMap(query)) },
+      },
+      {
+        provide: NavController,
+        useValue: {
+          navigateBack: async (url: string, extras?: { animation?: unknown }) => {
+            steps.push(`back ${url}${extras?.animation ? ' animated' : ''}`);
+            return true;
+          },
+          navigateForward: async (url: string, extras?: { queryParams?: object }) =>
+            steps.push(`forward ${url} ${JSON.stringify(extras?.queryParams)}`),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (options: ToastOptions) => ({
+            present: async () => {
+              steps.push(`toast ${options.message}`);
+              toasts.push(options);
+            },
+          }),
+        },
+      },
+      {
+        provide: PopoverController,
+        useValue: {
+          create: async () => ({
+            present: async () => steps.push('menu'),
+            dismiss: async () => true,
+            onDidDismiss: async () => ({ data: menu.choice }),
+          }),
+        },
+      },
+      {
+        provide: StoreFailure,
+        useValue: { report: async (message: string) => steps.push(`failure ${message}`) },
+      },
+      { provide: TextsReady, useValue: { translate: async (key: string) => key } },
+      {
+        provide: LogService,
+        useValue: {
+          log: (entry: LogEntry) => {
+            steps.push(`log ${entry.event}`);
+            logged.push(entry);
+          },
+        },
+      },
+      {
+        provide: SwipeGestureFactory,
+        useValue: {
+          create: (options: SwipeGestureOptions) => {
+            gesture = options;
+            return { enable: () => undefined };
+          },
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new TreasureDetailsViewPage());
+  page.ngAfterViewInit();
+  const service = TestBed.inject(TreasureService);
+  const storedIds = () =>
+    (JSON.parse(store.data.get(TREASURES_KEY) ?? '[]') as { id: string }[]).map((t) => t.id);
+  return {
+    page,
+    store,
+    service,
+    steps,
+    toasts,
+    logged,
+    outlet,
+    menu,
+    gesture: () => gesture,
+    storedIds,
+  };
+}
+
+describe('TreasureDetailsViewPage', () => {
+  it('walks the chest newest first and dates the treasure in German', async () => {
+    const { page, service } = setup({ treasureId: 'neu' });
+    await service.whenLoaded();
+    expect(page.treasures().map((t) => t.id)).toEqual(['neu', 'alt']);
+    expect(page.treasure()?.id).toBe('neu');
+    expect(page.dateLine()).toBe('Dienstag, 03. Juni 2025');
+  });
+
+  it('returns to the tab at once without an id', () => {
+    const { steps } = setup({});
+    expect(steps).toEqual(['back /tabs/treasure']);
+  });
+
+  it('closes first, then removes, shows the toast and logs; the undo stores it unchanged', async () => {
+    const { page, service, steps, toasts, logged, storedIds } = setup({ treasureId: 'neu' });
+    await service.whenLoaded();
+    const before = Treasure.toJson(page.treasure()!);
+    await page.deleteTreasure();
+    expect(steps).toEqual([
+      'back /tabs/treasure animated',
+      'toast treasure.toasts.treasure-deleted',
+      'log DELETE',
+    ]);
+    expect(storedIds()).toEqual(['alt']);
+    expect(toasts[0].duration).toBe(4000);
+    expect(logged).toEqual([
+      { event: 'DELETE', detail: 'treasure', location: 'TreasureDetailsViewPage' },
+    ]);
+
+    toasts[0].buttons.find((b) => b.role === 'cancel')!.handler!();
+    await vi.waitFor(() => expect(storedIds()).toEqual(['alt', 'neu']));
+    const restored = service.currentTreasures.find((t) => t.id === 'neu')!;
+    expect(Treasure.toJson(restored)).toEqual(before);
+  });
+
+  it('after a failed removal shows the failure, then the deleted toast; the chest keeps it', async () => {
+    const { page, service, store, steps, storedIds } = setup({ treasureId: 'neu' });
+    await service.whenLoaded();
+    store.failOn('set', TREASURES_KEY);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.deleteTreasure();
+    expect(steps).toEqual([
+      'back /tabs/treasure animated',
+      'failure treasure.toasts.remove-failed',
+      'toast treasure.toasts.treasure-deleted',
+      'log DELETE',
+    ]);
+    expect(storedIds()).toEqual(['alt', 'neu']);
+    expect(service.currentTreasures.map((t) => t.id)).toContain('neu');
+    vi.restoreAllMocks();
+  });
+
+  it('for an unknown id: no date, delete only closes and logs, edit opens a new treasure', async () => {
+    const { page, service, store, steps } = setup({ treasureId: 'fehlt' });
+    await service.whenLoaded();
+    expect(page.dateLine()).toBe('');
+    await page.deleteTreasure();
+    page.openEdit();
+    expect(steps).toEqual([
+      'back /tabs/treasure animated',
+      'log DELETE',
+      'forward /treasure-edit {}',
+    ]);
+    expect(store.journal.filter((entry) => entry.startsWith('set'))).toEqual([]);
+  });
+
+  it.each([
+    ['edit', ['menu', 'forward /treasure-edit {"treasureId":"neu"}'], ['alt', 'neu']],
+    [
+      'delete',
+      [
+        'menu',
+        'back /tabs/treasure animated',
+        'toast treasure.toasts.treasure-deleted',
+        'log DELETE',
+      ],
+      ['alt'],
+    ],
+    [undefined, ['menu'], ['alt', 'neu']],
+  ])('carries out the menu choice %s', async (choice, expected, ids) => {
+    const { page, service, steps, menu } = setup({ treasureId: 'neu' });
+    await service.whenLoaded();
+    menu.choice = choice;
+    await page.openMenu(new Event('click'));
+    expect(steps).toEqual(expected);
+    expect(service.currentTreasures.map((t) => t.id).sort()).toEqual(ids);
+    expect(page.showMenuPopover()).toBe(false);
+  });
+
+  it.each([true, false])(
+    'turns the navigation back swipe off while in view and back to %s when left',
+    (before) => {
+      const { page, outlet } = setup({ treasureId: 'neu' }, before);
+      page.ionViewDidEnter();
+      expect(outlet.nativeEl.swipeHandler).toBeUndefined();
+      page.ionViewDidLeave();
+      expect(outlet.nativeEl.swipeHandler !== undefined).toBe(before);
+    },
+  );
+
+  it('closes on a vertical swipe and keeps the content where the drag left it', async () => {
+    const { gesture, steps } = setup({ treasureId: 'neu' });
+    expect(gesture().onComplete('y', 1)).toBe(true);
+    expect(gesture().onComplete('y', -1)).toBe(true);
+    await Promise.resolve();
+    expect(steps).toEqual(['back /tabs/treasure animated', 'back /tabs/treasure animated']);
+  });
+});
+
+describe('formatCreated', () => {
+  it.each([
+    ['2025-06-03T08:00:00.000Z', 'Dienstag, 03. Juni 2025'],
+    ['2024-12-31T12:00:00.000Z', 'Dienstag, 31. Dezember 2024'],
+  ])('%s reads %s', (created, line) => {
+    const treasure = Treasure.fromJson({ id: 'x', created, edited: created, text: '' });
+    expect(formatCreated(treasure, 'de')).toBe(line);
+  });
+
+  it('leaves the line empty without a treasure or with an unreadable date', () => {
+    const treasure = new Treasure('x', '');
+    treasure.created = new Date(Number.NaN);
+    expect(formatCreated(undefined, 'de')).toBe('');
+    expect(formatCreated(treasure, 'de')).toBe('');
+  });
+});

@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
+import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
+import { Treasure } from '../treasure';
+import {
+  SLIDE_MS,
+  TreasureViewSliderComponent,
+  adjacentTreasures,
+} from './treasure-view-slider.component';
+
+const t = (id: string) => ({ id });
+const abc = [t('a'), t('b'), t('c')];
+
+describe('adjacentTreasures', () => {
+  it.each<[string, { id: string }[], string | undefined, (string | undefined)[]]>([
+    ['the first has no left neighbour', abc, 'a', [undefined, 'a', 'b']],
+    ['a middle one has both', abc, 'b', ['a', 'b', 'c']],
+    ['the last has no right neighbour', abc, 'c', ['b', 'c', undefined]],
+    ['a single one has neither', [t('a')], 'a', [undefined, 'a', undefined]],
+    ['an unknown id shows nothing', abc, 'x', [undefined, undefined, undefined]],
+    ['no id yet shows nothing', abc, undefined, [undefined, undefined, undefined]],
+    ['an empty chest shows nothing', [], 'a', [undefined, undefined, undefined]],
+    // ids are compared as exact texts
+    ['an id differing in case is unknown', abc, 'B', [undefined, undefined, undefined]],
+  ])('%s', (_name, list, id, expected) => {
+    expect(adjacentTreasures(list, id).map((entry) => entry?.id)).toEqual(expected);
+  });
+
+  it('takes the first of duplicate ids and its own neighbours', () => {
+    const list = [t('a'), t('d'), t('b'), t('d')];
+    expect(adjacentTreasures(list, 'd')).toEqual([list[0], list[1], list[2]]);
+  });
+});
+
+describe('TreasureViewSliderComponent', () => {
+  const navigations: unknown[][] = [];
+
+  function setup(id: string) {
+    navigations.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (...args: unknown[]) => navigations.push(args) },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(TreasureViewSliderComponent);
+    const treasures = [
+      new Treasure('a', 'Erster'),
+      new Treasure('b', 'Zweiter', 'blob:photo'),
+      new Treasure('c', 'Dritter'),
+    ];
+    treasures[1].thumbnail = 'blob:small';
+    fixture.componentRef.setInput('treasures', treasures);
+    fixture.componentRef.setInput('treasureId', id);
+    fixture.detectChanges();
+    const slider = fixture.componentInstance;
+    const strip = slider.slider().nativeElement;
+    const right = fixture.nativeElement.querySelector('.slot-right') as HTMLElement;
+    // jsdom lays nothing out: the right slot's offset stands for the slot pitch.
+    Object.defineProperty(right, 'offsetLeft', { value: 316 });
+    return { fixture, slider, strip };
+  }
+
+  // jsdom has no Web Animations; the fade-in of arrows and thumbnail needs only the call.
+  const animate = Element.prototype.animate;
+  beforeAll(() => {
+    Element.prototype.animate = () => ({}) as Animation;
+  });
+  afterAll(() => {
+    Element.prototype.animate = animate;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['left', 'c', '316px 0px', 'b'],
+    ['right', 'a', '-316px 0px', 'b'],
+  ] as const)(
+    'slides %s by one pitch for 300 ms, then shows the neighbour at rest',
+    (side, from, translate, to) => {
+      vi.useFakeTimers();
+      const { fixture, slider, strip } = setup(from);
+      expect(slider.changeTreasure(side)).toBe(true);
+      expect(strip.style.transition).toBe(`all ${SLIDE_MS}ms ease`);
+      expect(strip.style.translate).toBe(translate);
+      expect(slider.sliding()).toBe(true);
+      vi.advanceTimersByTime(SLIDE_MS - 1);
+      expect(slider.treasureId()).toBe(from);
+      vi.advanceTimersByTime(1);
+      expect(slider.treasureId()).toBe(to);
+      expect(slider.sliding()).toBe(false);
+      expect(strip.style.transition).toBe('');
+      expect(strip.style.translate).toBe('');
+      fixture.detectChanges();
+      const current = fixture.nativeElement.querySelector('.slot-current .text') as HTMLElement;
+      expect(current.textContent).toBe('Zweiter');
+      expect(fixture.nativeElement.querySelectorAll('.slot-current .arrow')).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['left', 'a'],
+    ['right', 'c'],
+  ] as const)('does not move %s from the end of the list', (side, id) => {
+    const { slider, strip } = setup(id);
+    expect(slider.changeTreasure(side)).toBe(false);
+    expect(slider.sliding()).toBe(false);
+    expect(strip.style.translate).toBe('');
+  });
+
+  it('shows arrows only towards neighbours and opens the picture by its address alone', () => {
+    const { fixture } = setup('a');
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.arrow-left')).toBeNull();
+    expect(el.querySelector('.arrow-right')).not.toBeNull();
+    expect(el.querySelector('.slot-current .thumbnail')).toBeNull();
+    // The neighbour's text waits beside the current card.
+    expect(el.querySelector('.slot-right .text')?.textContent).toBe('Zweiter');
+
+    fixture.componentRef.setInput('treasureId', 'b');
+    fixture.detectChanges();
+    // The card shows the small copy; the tap opens the whole photo.
+    expect(el.querySelector('.slot-current .thumbnail img')?.getAttribute('src')).toBe(
+      'blob:small',
+    );
+    (el.querySelector('.slot-current .thumbnail') as HTMLElement).click();
+    expect(navigations).toEqual([[['/image-detail', { src: 'blob:photo' }]]]);
+  });
+});
