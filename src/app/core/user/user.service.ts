@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
 
 /** The registered participant. */
@@ -76,6 +77,11 @@ export class UserService {
     }
     if (!(await this.checkCode(data.code))) {
       return false;
+    }
+    if (!keepsStoredAvatar(this.userSubject.value?.code, data.code)) {
+      this.store
+        .remove(USER_KEYS.avatar)
+        .catch((error: unknown) => console.error('Former picture could not be removed', error));
     }
     // Issued back to back: the store keeps their order, so the guard that runs next finds the
     // code. A failed write only shows after a restart; this run goes on with the published user.

@@ -1,30 +1,315 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { takeUntil } from 'rxjs/operators';
+import { BaseComponent } from '../../core/base-component';
+import { ContactMail } from '../../core/contact/contact-mail';
+import { FeatureFlags } from '../../core/feature-flags';
+import { Kid, KidService } from '../../core/kid/kid.service';
+import { LogService } from '../../core/log/log.service';
+import { PhotoCamera } from '../../core/platform/camera/photo-camera';
+import { DeviceInfo } from '../../core/platform/device-info/device-info';
+import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { User, UserService } from '../../core/user/user.service';
+import {
+  AVATAR_QUALITY,
+  kidFirstName,
+  kidNameInputs,
+  userDataInputs,
+} from './profile-rules';
 
-// Only the frame of this page is built yet: its header bar and title.
+/** The version shown wherever the app cannot ask an installed app for its own. */
+export const DEFAULT_APP_VERSION = '1.0';
+export const KID_REMOVED_TOAST_MS = 4000;
+const LOCATION = 'ProfileTabComponent';
+
+/** The parent's and the child's names and pictures, logout, the legal pages and the contact mail. */
 @Component({
   selector: 'app-profile-tab',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonAvatar,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonDatetime,
+    IonDatetimeButton,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonPopover,
+    IonRippleEffect,
+    IonTitle,
+    IonToolbar,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-title>{{ t('tabs.profile') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('tabs.profile') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './profile-tab.component.html',
+  styleUrl: './profile-tab.component.scss',
 })
-export class ProfileTabComponent {}
+export class ProfileTabComponent extends BaseComponent implements OnInit {
+  private readonly userService = inject(UserService);
+  private readonly kidService = inject(KidService);
+  private readonly logService = inject(LogService);
+  private readonly camera = inject(PhotoCamera);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly contactMail = inject(ContactMail);
+  private readonly texts = inject(TextService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly router = inject(Router);
+
+  readonly user = signal<User | undefined>(undefined);
+  readonly kid = signal<Kid | undefined>(undefined);
+  readonly appVersion = signal(DEFAULT_APP_VERSION);
+  readonly showMenuPopover = signal(false);
+  readonly showKidMenuPopover = signal(false);
+  readonly placeholderDate = '2018-06-01T01:01:00.000Z';
+  protected readonly showKidBirthday = FeatureFlags.showKidBirthday;
+  /** The taps the two popovers are anchored at. */
+  protected readonly menuEvent = signal<Event | undefined>(undefined);
+  protected readonly kidMenuEvent = signal<Event | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.kidService.kid.pipe(takeUntil(this.destroy$)).subscribe((kid) => this.kid.set(kid));
+    this.userService.user.pipe(takeUntil(this.destroy$)).subscribe((user) => this.user.set(user));
+    void this.loadAppInfo();
+  }
+
+  async loadAppInfo(): Promise<void> {
+    if (!this.deviceInfo.isNativePlatform()) {
+      return;
+    }
+    try {
+      const { version, build } = await this.deviceInfo.getApp();
+      this.appVersion.set(`${version || DEFAULT_APP_VERSION} (${build})`);
+    } catch (error) {
+      console.error('App information could not be read', error);
+    }
+  }
+
+  toggleMenu(event: Event): void {
+    this.menuEvent.set(event);
+    this.showMenuPopover.update((open) => !open);
+  }
+
+  toggleKidMenu(event: Event): void {
+    this.kidMenuEvent.set(event);
+    this.showKidMenuPopover.update((open) => !open);
+  }
+
+  async updateUserAvatar(): Promise<void> {
+    const picture = await this.takePicture();
+    if (picture) {
+      await this.write(this.userService.updateAvatar(picture));
+    }
+  }
+
+  async updateKidAvatar(): Promise<void> {
+    const picture = await this.takePicture();
+    if (picture) {
+      await this.write(this.kidService.updateAvatar(picture));
+    }
+  }
+
+  async editUserData(): Promise<void> {
+    const values = await this.askValues(
+      this.t('profile.edit-name'),
+      userDataInputs(this.user(), (key) => this.t(key)),
+    );
+    if (!values) {
+      return;
+    }
+    // Taken as entered: an emptied field removes its key, which the store does.
+    await this.write(
+      this.userService.updateUserData({
+        firstName: values['firstName'] ?? '',
+        lastName: values['lastName'] ?? '',
+        email: values['email'] ?? '',
+      }),
+    );
+  }
+
+  async editKidName(create = false): Promise<void> {
+    const values = await this.askValues(
+      this.t(create ? 'profile.add-kid' : 'profile.edit-name'),
+      kidNameInputs(create ? undefined : this.kid(), (key) => this.t(key)),
+    );
+    if (!values) {
+      return;
+    }
+    // A blank first name would leave a child the store cannot read back; on a rename too.
+    const firstName = kidFirstName(values['firstName'], this.t('profile.kid'));
+    const lastName = values['lastName'] ?? '';
+    const stored = await this.write(
+      create
+        ? this.kidService.createKid({
+            firstName,
+            lastName,
+            dateOfBirth: new Date().toISOString(),
+          })
+        : this.kidService.updateName(firstName, lastName),
+    );
+    if (stored) {
+      this.logService.log({
+        event: create ? 'CREATE' : 'UPDATE',
+        detail: 'child-profile',
+        location: LOCATION,
+      });
+    }
+  }
+
+  createKid(): Promise<void> {
+    return this.editKidName(true);
+  }
+
+  async clearKid(): Promise<void> {
+    const former = this.kid();
+    const cleared = await this.write(this.kidService.clearKid());
+    this.showKidMenuPopover.set(false);
+    if (!former || !cleared) {
+      return;
+    }
+    const toast = await this.toasts.create({
+      message: `${former.firstName} ${this.t('profile.removed-kid')}`,
+      duration: KID_REMOVED_TOAST_MS,
+      position: 'bottom',
+      color: 'medium',
+      swipeGesture: 'vertical',
+      buttons: [
+        {
+          icon: 'icons/undo.svg',
+          htmlAttributes: { 'aria-label': this.t('profile.undo') },
+          // Brings back the remembered record whole: picture and birth date too, no new event.
+          handler: () => {
+            void this.write(this.kidService.createKid(former));
+          },
+        },
+      ],
+    });
+    await toast.present();
+    this.logService.log({ event: 'DELETE', detail: 'child-profile', location: LOCATION });
+  }
+
+  async onKidDateChange(event: Event): Promise<void> {
+    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
+    if (value) {
+      await this.write(this.kidService.updateDateOfBirth(String(value)));
+    }
+  }
+
+  showPrivacyInfo(): void {
+    void this.router.navigateByUrl('/data-privacy');
+  }
+
+  showImprint(): void {
+    void this.router.navigateByUrl('/imprint');
+  }
+
+  openMailIntent(): Promise<void> {
+    return this.contactMail.open();
+  }
+
+  async logoutProfile(): Promise<void> {
+    this.showMenuPopover.set(false);
+    const alert = await this.alerts.create({
+      header: this.t('profile.logout.alert'),
+      buttons: [
+        { text: this.t('global.cancel'), role: 'cancel' },
+        { text: this.t('profile.logout.label'), role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') {
+      return;
+    }
+    if (await this.write(this.userService.logout())) {
+      await this.router.navigateByUrl('/register');
+    }
+  }
+
+  async deleteProfile(): Promise<void> {
+    this.showMenuPopover.set(false);
+    const alert = await this.alerts.create({
+      header: this.t('profile.delete.label'),
+      message: this.t('profile.delete.alert'),
+      buttons: [{ text: this.t('global.ok'), role: 'cancel' }],
+    });
+    await alert.present();
+  }
+
+  protected t(key: string): string {
+    return this.texts.translate(key);
+  }
+
+  /** The two names joined by a blank; the child's fallback when neither is there. */
+  protected fullName(person: { firstName: string; lastName: string } | undefined): string {
+    return [person?.firstName ?? '', person?.lastName ?? ''].join(' ').trim();
+  }
+
+  private async takePicture(): Promise<string | undefined> {
+    try {
+      return await this.camera.takePicture({ quality: AVATAR_QUALITY });
+    } catch (error) {
+      // No camera, no permission: the card stays as it is, and the parent sees nothing.
+      console.error('No picture could be taken', error);
+      return undefined;
+    }
+  }
+
+  private async askValues(
+    header: string,
+    inputs: ReturnType<typeof userDataInputs>,
+  ): Promise<Record<string, string> | undefined> {
+    const alert = await this.alerts.create({
+      header,
+      inputs,
+      buttons: [
+        { text: this.t('global.cancel'), role: 'cancel' },
+        { text: this.t('global.ok'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values: Record<string, string> }>();
+    return role === 'confirm' ? (data?.values ?? {}) : undefined;
+  }
+
+  /**
+   * The stores show the parent a failed write themselves; the page only must not go on as if it
+   * had worked (no study event, no toast, no navigation).
+   */
+  private async write(operation: Promise<void>): Promise<boolean> {
+    try {
+      await operation;
+      return true;
+    } catch (error) {
+      console.error('A profile change was not stored', error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import { HttpClient } from '@angular/common/http';
+import { Directive, OnInit, inject, signal } from '@angular/core';
+
+/**
+ * A legal document that ships with the app as a markup fragment: fetched once per page, shown
+ * through Angular's sanitiser (scripts and handlers are dropped). Without the file the page
+ * keeps its titles only.
+ */
+@Directive()
+export abstract class LegalPage implements OnInit {
+  private readonly http = inject(HttpClient);
+
+  abstract readonly titleKey: string;
+  /** The file for the active language; the app has German only. */
+  abstract readonly path: string;
+
+  readonly content = signal('');
+
+  ngOnInit(): void {
+    this.http.get(this.path, { responseType: 'text' }).subscribe({
+      next: (text) => this.content.set(text),
+      error: (error: unknown) => console.error(`${this.path} could not be read`, error),
+    });
+  }
+}
