@@ -37,7 +37,7 @@ describe('text catalogue', () => {
       ['education', 7],
       ['notification', 6],
       ['education-content', 114],
-      ['profile', 17],
+      ['profile', 19],
       ['register', 12],
       ['treasure', 17],
       ['goal', 107],
@@ -46,7 +46,7 @@ describe('text catalogue', () => {
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 302);
+    assert.equal(texts.size, 304);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });

@@ -25,6 +25,18 @@ describe('highlightName', () => {
       '<b class="highlight">Toll</b>',
     ],
     ['escapes markup in the name', 'Tom <i>', '<i>', 'Tom <i>'],
+    [
+      'takes a "<" that opens no tag as text',
+      'Mia <3 Papa, Mia ist > alle',
+      'Mia',
+      `${mark('Mia')} <3 Papa, ${mark('Mia')} ist > alle`,
+    ],
+    [
+      'still skips the tags around such a "<"',
+      '<b class="Mia">Mia</b> < Mia </br>',
+      'Mia',
+      `<b class="Mia">${mark('Mia')}</b> < ${mark('Mia')} </br>`,
+    ],
     ['escapes a name that is text with markup characters', 'A&B', '&', `A${mark('&amp;')}B`],
   ])('%s', (_case, text, name, expected) => {
     expect(highlightName(text, name)).toBe(expected);

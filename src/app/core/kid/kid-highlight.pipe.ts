@@ -31,9 +31,10 @@ export function highlightName(text: string | null | undefined, name: string | un
     return text;
   }
   const marked = `<strong class="highlight-kid">${escapeMarkup(name)}</strong>`;
-  // Odd parts of the split are tags (or comments); even parts are text.
+  // Odd parts of the split are tags (or comments); even parts are text. As in HTML, a "<" that
+  // is not followed by a letter, "/", "!" or "?" opens no tag: "Mia <3" is text.
   return text
-    .split(/(<[^>]*>)/)
+    .split(/(<[A-Za-z/!?][^>]*>)/)
     .map((part, index) => (index % 2 === 1 ? part : part.split(name).join(marked)))
     .join('');
 }

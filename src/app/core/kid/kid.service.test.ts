@@ -1,16 +1,30 @@
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
+import { FakeToasts } from '../store/fake-toasts';
+import { TextService } from '../texts/text.service';
+import { provideShippedTexts } from '../texts/test-texts';
 import { Kid, KidService } from './kid.service';
 
 function setup(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
-  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+  const toasts = new FakeToasts();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: ToastController, useValue: toasts },
+      provideShippedTexts(),
+    ],
+  });
   const service = TestBed.inject(KidService);
   const published: (Kid | undefined)[] = [];
   service.kid.subscribe((k) => published.push(k));
-  return { store, service, published };
+  return { store, service, published, toasts };
 }
+
+const KID_NOT_STORED =
+  'Die Angaben zu Ihrem Kind konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.';
 
 const mia: Kid = {
   firstName: 'Mia',
@@ -68,6 +82,18 @@ describe('KidService', () => {
     expect(again.published.at(-1)).toEqual(mia);
   });
 
+  it('stores and publishes its own copy, untouched by later edits of the caller', async () => {
+    const { service, store, published } = setup();
+    const edited: Kid = { ...mia };
+    const created = service.createKid(edited);
+    edited.avatar = 'data:image/png;base64,BB';
+    await created;
+    edited.firstName = 'Lena';
+    expect(published.at(-1)).toEqual(mia);
+    expect(published.at(-1)).not.toBe(edited);
+    expect(store.snapshot()['kid-avatar']).toBe(mia.avatar);
+  });
+
   it('publishes twice for a name change, once after each write', async () => {
     const { service, published } = setup({ 'kid.first-name': 'Mia' });
     await service.initKid();
@@ -90,11 +116,44 @@ describe('KidService', () => {
     expect(store.snapshot()['kid-avatar']).toBeUndefined();
   });
 
-  it('stops where a write fails and publishes nothing', async () => {
-    const { service, store, published } = setup();
-    store.failOn('set', 'kid.last-name');
-    await expect(service.createKid(mia)).rejects.toThrow('set failed');
-    expect(store.snapshot()).toEqual({ 'kid.first-name': 'Mia' });
-    expect(published).toEqual([undefined]);
+  describe('when a write fails', () => {
+    const stored = { 'kid.first-name': 'Mia', 'kid.last-name': 'Berg', 'kid-avatar': 'data:x' };
+
+    it.each([
+      ['createKid', 'set', 'kid.last-name', (s: KidService) => s.createKid(mia)],
+      ['clearKid', 'remove', 'kid.last-name', (s: KidService) => s.clearKid()],
+      ['updateName', 'set', 'kid.first-name', (s: KidService) => s.updateName('Lena', 'Stein')],
+      ['updateAvatar', 'remove', 'kid-avatar', (s: KidService) => s.updateAvatar(undefined)],
+      [
+        'updateDateOfBirth',
+        'set',
+        'kid.date-of-birth',
+        (s: KidService) => s.updateDateOfBirth('x'),
+      ],
+    ] as const)(
+      '%s stops there, fails for the caller, keeps the child published and tells the parent',
+      async (_op, operation, key, run) => {
+        const { service, store, published, toasts } = setup(stored);
+        await service.initKid();
+        const before = published.at(-1);
+        const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        store.failOn(operation, key);
+        await expect(run(service)).rejects.toThrow(`${operation} failed`);
+        expect(published.at(-1)).toEqual(before);
+        // The message waits for the catalogue, however late it comes.
+        await TestBed.inject(TextService).load('de');
+        await vi.waitFor(() => expect(toasts.shown).toEqual([KID_NOT_STORED]));
+        expect(error).toHaveBeenCalledWith(KID_NOT_STORED, expect.any(Error));
+      },
+    );
+
+    it('stores nothing after the failed step and publishes nothing', async () => {
+      const { service, store, published } = setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      store.failOn('set', 'kid.last-name');
+      await expect(service.createKid(mia)).rejects.toThrow('set failed');
+      expect(store.snapshot()).toEqual({ 'kid.first-name': 'Mia' });
+      expect(published).toEqual([undefined]);
+    });
   });
 });

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { reportWriteFailure } from '../store/report-write-failure';
 
 /** The parent's child; a child exists only with a non-empty first name. */
 export interface Kid {
@@ -19,10 +20,17 @@ export const KID_KEYS = {
   avatar: 'kid-avatar',
 } as const;
 
-/** Keeps the child and publishes it. A failing store operation stops where it failed. */
+/** What the parent reads when a change of the child was not kept. */
+export const KID_STORE_FAILED = 'profile.store-failed.kid';
+
+/**
+ * Keeps the child and publishes it. A failing store operation stops where it failed and fails
+ * for the caller; a failed write is also shown to the parent.
+ */
 @Injectable({ providedIn: 'root' })
 export class KidService {
   private readonly store = inject(KeyValueStore);
+  private readonly injector = inject(Injector);
   private readonly kidSubject = new BehaviorSubject<Kid | undefined>(undefined);
 
   readonly kid: Observable<Kid | undefined> = this.kidSubject.asObservable();
@@ -42,24 +50,29 @@ export class KidService {
     this.kidSubject.next({ firstName, lastName, dateOfBirth, avatar });
   }
 
-  /** Also brings back a removed child (undo), picture included. */
-  async createKid(kid: Kid): Promise<void> {
-    await this.store.set(KID_KEYS.firstName, kid.firstName);
-    await this.store.set(KID_KEYS.lastName, kid.lastName);
+  /**
+   * Also brings back a removed child (undo), picture included. Works on its own copy: the store
+   * owns what it publishes, and a caller that goes on editing its record changes neither what is
+   * stored nor what is shown.
+   */
+  async createKid(given: Kid): Promise<void> {
+    const kid: Kid = { ...given };
+    await this.written(this.store.set(KID_KEYS.firstName, kid.firstName));
+    await this.written(this.store.set(KID_KEYS.lastName, kid.lastName));
     if (kid.dateOfBirth) {
-      await this.store.set(KID_KEYS.dateOfBirth, kid.dateOfBirth);
+      await this.written(this.store.set(KID_KEYS.dateOfBirth, kid.dateOfBirth));
     }
     if (kid.avatar) {
-      await this.store.set(KID_KEYS.avatar, kid.avatar);
+      await this.written(this.store.set(KID_KEYS.avatar, kid.avatar));
     }
     this.kidSubject.next(kid);
   }
 
   async clearKid(): Promise<void> {
-    await this.store.remove(KID_KEYS.firstName);
-    await this.store.remove(KID_KEYS.lastName);
-    await this.store.remove(KID_KEYS.dateOfBirth);
-    await this.store.remove(KID_KEYS.avatar);
+    await this.written(this.store.remove(KID_KEYS.firstName));
+    await this.written(this.store.remove(KID_KEYS.lastName));
+    await this.written(this.store.remove(KID_KEYS.dateOfBirth));
+    await this.written(this.store.remove(KID_KEYS.avatar));
     this.kidSubject.next(undefined);
   }
 
@@ -79,10 +92,20 @@ export class KidService {
   /** Any given value, also the empty text, is stored; nothing removes the key. */
   private async updateValue(value: string | undefined, key: string): Promise<void> {
     if (value === undefined || value === null) {
-      await this.store.remove(key);
+      await this.written(this.store.remove(key));
     } else {
-      await this.store.set(key, value);
+      await this.written(this.store.set(key, value));
     }
     await this.initKid();
+  }
+
+  /** Tells the parent about a write that failed, then lets it fail for the caller as well. */
+  private async written(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      reportWriteFailure(this.injector, KID_STORE_FAILED, error);
+      throw error;
+    }
   }
 }

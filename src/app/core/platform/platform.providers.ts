@@ -9,6 +9,9 @@ import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
+import { BrowserMailHandover } from './mail/browser-mail-handover';
+import { MailHandover } from './mail/mail-handover';
+import { NativeMailHandover } from './mail/native-mail-handover';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -25,6 +28,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoCamera,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      provide: MailHandover,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new NativeMailHandover() : new BrowserMailHandover(),
     },
   ]);
 }

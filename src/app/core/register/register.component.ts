@@ -53,13 +53,19 @@ export class RegisterComponent extends BaseComponent {
     }
     from(this.userService.registerUser(this.registerData.getRawValue()))
       .pipe(takeUntil(this.destroy$))
-      .subscribe(async (accepted) => {
-        if (accepted) {
-          this.router.navigateByUrl('/tabs/education');
-        } else {
-          await this.showFailure();
-        }
-        this.logRegistration(accepted);
+      .subscribe({
+        next: (accepted) => {
+          if (accepted) {
+            this.router.navigateByUrl('/tabs/education');
+            this.logRegistration(true);
+          } else {
+            // The study hears of the refusal also when the toast cannot be shown.
+            void this.showFailure().then(() => this.logRegistration(false));
+          }
+        },
+        // The participant could not be stored: the store has told the parent, the study sees a
+        // registration that did not go through.
+        error: () => this.logRegistration(false),
       });
   }
 
@@ -72,11 +78,15 @@ export class RegisterComponent extends BaseComponent {
   }
 
   private async showFailure(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: this.texts.translate('register.failed'),
-      duration: 5000,
-      position: 'bottom',
-    });
-    await toast.present();
+    try {
+      const toast = await this.toasts.create({
+        message: this.texts.translate('register.failed'),
+        duration: 5000,
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch (error) {
+      console.error('The registration toast could not be shown', error);
+    }
   }
 }

@@ -1,8 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
+import { FakeToasts } from '../store/fake-toasts';
+import { TextService } from '../texts/text.service';
+import { provideShippedTexts } from '../texts/test-texts';
 import { User, UserService } from './user.service';
 
 // sha256("demo-lob25")
@@ -18,18 +22,30 @@ const registered = {
 
 function setup(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
+  const toasts = new FakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: KeyValueStore, useValue: store },
+      { provide: ToastController, useValue: toasts },
+      provideShippedTexts(),
     ],
   });
   const service = TestBed.inject(UserService);
   const http = TestBed.inject(HttpTestingController);
   const published: (User | undefined)[] = [];
   service.user.subscribe((u) => published.push(u));
-  return { store, service, http, published };
+  return { store, service, http, published, toasts };
+}
+
+const NOT_STORED = 'Ihre Angaben konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.';
+
+/** The parent sees the store's message once the catalogue is there, and the console has it. */
+async function expectToldParent(toasts: FakeToasts) {
+  await TestBed.inject(TextService).load('de');
+  await vi.waitFor(() => expect(toasts.shown).toEqual([NOT_STORED]));
+  expect(console.error).toHaveBeenCalledWith(NOT_STORED, expect.any(Error));
 }
 
 /** Runs `check` while answering the code list request. */
@@ -118,16 +134,21 @@ describe('UserService', () => {
       expect(store.snapshot()).toEqual({});
     });
 
-    it('answers true and keeps the participant for this run when the writes fail', async () => {
-      const { service, http, store, published } = setup();
-      store.failOn('set');
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await withCodeList(http, service.registerUser({ ...form, code: 'demo-lob25' }))).toBe(
-        true,
-      );
-      expect(published.at(-1)?.code).toBe('demo-lob25');
-      await vi.waitFor(() => expect(error).toHaveBeenCalled());
-    });
+    it.each(['user.first-name', 'user.code'])(
+      'publishes nobody, takes the code back and tells the parent when %s cannot be stored',
+      async (key) => {
+        const { service, http, store, published, toasts } = setup();
+        store.failOn('set', key);
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        await expect(
+          withCodeList(http, service.registerUser({ ...form, code: 'demo-lob25' })),
+        ).rejects.toThrow('set failed');
+        expect(published).toEqual([undefined]);
+        expect(store.snapshot()['user.code']).toBeUndefined();
+        expect(await service.isRegistered()).toBe(false);
+        await expectToldParent(toasts);
+      },
+    );
   });
 
   describe('initUser and isRegistered', () => {
@@ -192,6 +213,25 @@ describe('UserService', () => {
       });
       expect(store.snapshot()['user.first-name']).toBeUndefined();
     });
+
+    it.each([
+      ['updateUserData', 'set', 'user.last-name', (s: UserService) => s.updateUserData(form)],
+      ['updateAvatar', 'set', 'user.avatar', (s: UserService) => s.updateAvatar('data:x')],
+      ['logout', 'remove', 'user.email', (s: UserService) => s.logout()],
+    ] as const)(
+      '%s stops at a failed write, fails for the caller and tells the parent',
+      async (_op, operation, key, run) => {
+        const { service, store, published, toasts } = setup(registered);
+        await vi.waitFor(() => expect(service.isInitialized).toBe(true));
+        const before = published.at(-1);
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        store.failOn(operation, key);
+        await expect(run(service)).rejects.toThrow(`${operation} failed`);
+        expect(published.at(-1)).toEqual(before);
+        expect(store.snapshot()['user.code']).toBe('DEMO-lob25');
+        await expectToldParent(toasts);
+      },
+    );
 
     it('sets and removes the avatar', async () => {
       const { service, store, published } = setup(registered);

@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { reportWriteFailure } from '../store/report-write-failure';
 import { keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
 
@@ -33,11 +34,15 @@ export const USER_KEYS = {
   avatar: 'user.avatar',
 } as const;
 
+/** What the parent reads when the participant's data were not kept. */
+export const USER_STORE_FAILED = 'profile.store-failed.user';
+
 /** Keeps the registered participant and checks study codes against the shipped digest list. */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly store = inject(KeyValueStore);
   private readonly http = inject(HttpClient);
+  private readonly injector = inject(Injector);
   private readonly userSubject = new BehaviorSubject<User | undefined>(undefined);
 
   readonly user: Observable<User | undefined> = this.userSubject.asObservable();
@@ -78,21 +83,27 @@ export class UserService {
     if (!(await this.checkCode(data.code))) {
       return false;
     }
-    if (!keepsStoredAvatar(this.userSubject.value?.code, data.code)) {
-      this.store
-        .remove(USER_KEYS.avatar)
-        .catch((error: unknown) => console.error('Former picture could not be removed', error));
-    }
+    // A picture left by someone else goes first; if it cannot, the registration fails like any
+    // other write, so nobody starts with a stranger's photo.
+    const formerAvatar = keepsStoredAvatar(this.userSubject.value?.code, data.code)
+      ? []
+      : [this.store.remove(USER_KEYS.avatar)];
     // Issued back to back: the store keeps their order, so the guard that runs next finds the
-    // code. A failed write only shows after a restart; this run goes on with the published user.
-    const writes = [
+    // code. The participant is published only once all four are kept; otherwise the parent is
+    // told and the caller gets the failure, and a code that went through is taken back, so a
+    // restart does not find half a registration.
+    const writes = await Promise.allSettled([
+      ...formerAvatar,
       this.store.set(USER_KEYS.firstName, data.firstName),
       this.store.set(USER_KEYS.lastName, data.lastName),
       this.store.set(USER_KEYS.email, data.email),
       this.store.set(USER_KEYS.code, data.code),
-    ];
-    for (const write of writes) {
-      write.catch((error: unknown) => console.error('Registration could not be stored', error));
+    ]);
+    const failed = writes.find((write) => write.status === 'rejected');
+    if (failed) {
+      this.store.remove(USER_KEYS.code).catch(() => undefined);
+      reportWriteFailure(this.injector, USER_STORE_FAILED, failed.reason);
+      throw failed.reason;
     }
     this.userSubject.next({
       code: data.code,
@@ -123,10 +134,10 @@ export class UserService {
   /** Forgets the registration. The stream keeps the former participant until the next one. */
   async logout(): Promise<void> {
     this.isInitialized = false;
-    await this.store.remove(USER_KEYS.firstName);
-    await this.store.remove(USER_KEYS.lastName);
-    await this.store.remove(USER_KEYS.email);
-    await this.store.remove(USER_KEYS.code);
+    await this.written(this.store.remove(USER_KEYS.firstName));
+    await this.written(this.store.remove(USER_KEYS.lastName));
+    await this.written(this.store.remove(USER_KEYS.email));
+    await this.written(this.store.remove(USER_KEYS.code));
   }
 
   async updateUserData(data: UserData): Promise<void> {
@@ -144,6 +155,16 @@ export class UserService {
   }
 
   private updateValue(key: string, value: string | undefined): Promise<void> {
-    return value ? this.store.set(key, value) : this.store.remove(key);
+    return this.written(value ? this.store.set(key, value) : this.store.remove(key));
+  }
+
+  /** Tells the parent about a write that failed, then lets it fail for the caller as well. */
+  private async written(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      reportWriteFailure(this.injector, USER_STORE_FAILED, error);
+      throw error;
+    }
   }
 }

@@ -6,7 +6,9 @@ import { PrivacyInfoComponent } from './privacy-info.component';
 
 describe('legal pages', () => {
   function setup() {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     return TestBed.inject(HttpTestingController);
   }
 

@@ -1,11 +1,6 @@
 import { Kid } from '../../core/kid/kid.service';
 import { User } from '../../core/user/user.service';
-import {
-  NAME_MAX_LENGTH,
-  kidFirstName,
-  kidNameInputs,
-  userDataInputs,
-} from './profile-rules';
+import { NAME_MAX_LENGTH, kidFirstName, kidNameInputs, userDataInputs } from './profile-rules';
 
 const t = (key: string) => `<${key}>`;
 const anna: User = {

@@ -15,6 +15,8 @@ import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-
 import { FakeMailHandover } from '../../core/platform/mail/fake-mail-handover';
 import { MailHandover } from '../../core/platform/mail/mail-handover';
 import { TextService } from '../../core/texts/text.service';
+import { TextsReady } from '../../core/texts/texts-ready';
+import { UserService } from '../../core/user/user.service';
 import { ProfileTabComponent } from './profile-tab.component';
 
 const TEXTS: Record<string, string> = {
@@ -91,9 +93,13 @@ function setup(initial: Record<string, string> = registered, device = new FakeDe
       { provide: MailHandover, useValue: mail },
       { provide: LogService, useValue: { log: (entry: LogEntry) => events.push(entry) } },
       { provide: TextService, useValue: { translate: (key: string) => TEXTS[key] ?? key } },
+      { provide: TextsReady, useValue: { translate: async (key: string) => TEXTS[key] ?? key } },
       { provide: AlertController, useValue: overlays.alertController },
       { provide: ToastController, useValue: overlays.toastController },
-      { provide: Router, useValue: { navigateByUrl: async (url: string) => navigations.push(url) } },
+      {
+        provide: Router,
+        useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfileTabComponent());
@@ -104,6 +110,7 @@ function setup(initial: Record<string, string> = registered, device = new FakeDe
 /** Lets the stores' reads and the page's subscriptions settle. */
 async function settled(store: MemoryKeyValueStore): Promise<void> {
   await store.get('settle');
+  await TestBed.inject(UserService).initUser();
   await TestBed.inject(KidService).initKid();
 }
 
@@ -117,7 +124,11 @@ describe('ProfileTabComponent', () => {
         new FakeDeviceInfo(true, undefined, { version: '', build: '7' }),
         '1.0 (7)',
       ],
-      ['on a phone whose app information fails', new FakeDeviceInfo(true, undefined, new Error('x')), '1.0'],
+      [
+        'on a phone whose app information fails',
+        new FakeDeviceInfo(true, undefined, new Error('x')),
+        '1.0',
+      ],
     ])('shows the version %s as %s', async (_case, device, version) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page } = setup(registered, device);

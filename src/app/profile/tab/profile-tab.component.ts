@@ -31,12 +31,7 @@ import { DeviceInfo } from '../../core/platform/device-info/device-info';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { User, UserService } from '../../core/user/user.service';
-import {
-  AVATAR_QUALITY,
-  kidFirstName,
-  kidNameInputs,
-  userDataInputs,
-} from './profile-rules';
+import { AVATAR_QUALITY, kidFirstName, kidNameInputs, userDataInputs } from './profile-rules';
 
 /** The version shown wherever the app cannot ask an installed app for its own. */
 export const DEFAULT_APP_VERSION = '1.0';

@@ -1,0 +1,19 @@
+import { Injector } from '@angular/core';
+import { TextsReady } from '../texts/texts-ready';
+
+/**
+ * `StoreFailure` for the stores that the start already needs (participant, child): the toast
+ * code is fetched only once a write has failed, so it stays out of the first download. The
+ * message waits for the catalogue; the failed operation does not wait for the message.
+ */
+export function reportWriteFailure(injector: Injector, messageKey: string, error: unknown): void {
+  void (async () => {
+    try {
+      const { StoreFailure } = await import('./store-failure');
+      const message = await injector.get(TextsReady).translate(messageKey);
+      await injector.get(StoreFailure).report(message, error);
+    } catch {
+      console.error(messageKey, error);
+    }
+  })();
+}
