@@ -131,7 +131,7 @@ async function pickPicture(page: Page, card: ReturnType<typeof parentCard>, pict
 }
 
 async function openMenu(page: Page, item: string): Promise<void> {
-  await page.locator('ion-header').first().getByRole('button', { name: 'Menü' }).click();
+  await page.locator('app-profile-tab .page-menu-button').click();
   await page.locator('ion-popover.page-menu ion-item', { hasText: item }).click();
 }
 
@@ -153,7 +153,7 @@ test.describe('profile tab', () => {
       'icons/parents.svg',
     );
     await expect(parentCard(page).locator('h2')).toHaveText('Anna Berg');
-    await expect(parentCard(page).locator('.mail-line')).toHaveText(anna.email);
+    await expect(parentCard(page).locator('.mail-line span')).toHaveText(anna.email);
     await expect(kidCard(page).locator('ion-avatar img')).toHaveAttribute('src', 'icons/child.svg');
     await expect(kidCard(page).locator('h2')).toHaveText('Kind');
     // Without a child the overlay covers the card and its controls.
@@ -192,14 +192,22 @@ test.describe('profile tab', () => {
   }) => {
     await register(page);
     await openProfile(page);
+    // The dialog moves the focus once it has opened; typing waits for that.
+    const presented = page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+        ),
+    );
     await parentCard(page).locator('button.name').click();
+    await presented;
     const mail = alert(page).getByPlaceholder('E-Mail');
     await mail.fill('');
     await mail.pressSequentially('ein.sehr.langer.name@beispiel.example.org');
     await expect(mail).toHaveValue('ein.sehr.langer.name@beispiel.ex');
     await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
     await expect(alert(page)).toHaveCount(0);
-    await expect(parentCard(page).locator('.mail-line')).toHaveText(anna.email);
+    await expect(parentCard(page).locator('.mail-line span')).toHaveText(anna.email);
     expect((await storedKeys(page))['user.email']).toBe(anna.email);
   });
 
@@ -530,7 +538,7 @@ test.describe('profile screens in light and dark', () => {
       await expect(kidCard(page).locator('ion-avatar img')).toHaveAttribute('src', /^data:/);
       await page.waitForTimeout(500);
       await page.screenshot({ path: `test-results/screens/profile-kid-${colorScheme}.png` });
-      await page.locator('ion-header').first().getByRole('button', { name: 'Menü' }).click();
+      await page.locator('app-profile-tab .page-menu-button').click();
       await expect(page.locator('ion-popover.page-menu ion-item')).toHaveCount(2);
       await page.waitForTimeout(400);
       await page.screenshot({ path: `test-results/screens/profile-menu-${colorScheme}.png` });

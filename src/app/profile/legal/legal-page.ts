@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Directive, OnInit, inject, signal } from '@angular/core';
+import { Directive, HostListener, OnInit, inject, signal } from '@angular/core';
 
 /**
  * A legal document that ships with the app as a markup fragment: fetched once per page, shown
@@ -15,6 +15,18 @@ export abstract class LegalPage implements OnInit {
   abstract readonly path: string;
 
   readonly content = signal('');
+
+  /**
+   * A link the sanitiser disarmed ("unsafe:…") would make the web view try a scheme nobody
+   * handles, which leaves the page's back button dead; such a tap does nothing instead.
+   */
+  @HostListener('click', ['$event'])
+  protected onDocumentClick(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('.legal-document a[href]');
+    if (link?.getAttribute('href')?.startsWith('unsafe:')) {
+      event.preventDefault();
+    }
+  }
 
   ngOnInit(): void {
     this.http.get(this.path, { responseType: 'text' }).subscribe({
