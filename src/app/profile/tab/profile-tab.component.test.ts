@@ -204,6 +204,17 @@ describe('ProfileTabComponent', () => {
       expect(page.kid()?.firstName).toBe('Kind');
     });
 
+    it('sends no CREATE when the child could not be stored', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, store, overlays, events } = setup();
+      store.failOn('set', 'kid.first-name');
+      overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
+      await page.createKid();
+      expect(events).toEqual([]);
+      expect(page.kid()).toBeUndefined();
+      error.mockRestore();
+    });
+
     it.each([
       ['cancelled', 'cancel'],
       ['dismissed by the backdrop', 'backdrop'],
@@ -214,16 +225,88 @@ describe('ProfileTabComponent', () => {
       expect(store.snapshot()).toEqual(registered);
       expect(events).toEqual([]);
     });
+  });
 
-    it('sends no CREATE when the child could not be stored', async () => {
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { page, store, overlays, events } = setup();
-      store.failOn('set', 'kid.first-name');
-      overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
-      await page.createKid();
-      expect(events).toEqual([]);
-      expect(page.kid()).toBeUndefined();
-      error.mockRestore();
+  describe('a write that fails', () => {
+    type Setup = ReturnType<typeof setup>;
+    it.each<[string, 'set' | 'remove', string, string, (s: Setup) => Promise<void>]>([
+      ['the parent picture', 'set', 'user.avatar', 'user', (s) => s.page.updateUserAvatar()],
+      [
+        'the parent names',
+        'remove',
+        'user.first-name',
+        'user',
+        (s) => {
+          s.overlays.answer('confirm', { firstName: '', lastName: 'Berg', email: 'a@b.de' });
+          return s.page.editUserData();
+        },
+      ],
+      [
+        'the logout',
+        'remove',
+        'user.code',
+        'user',
+        (s) => {
+          s.overlays.answer('destructive');
+          return s.page.logoutProfile();
+        },
+      ],
+      ['the child picture', 'set', 'kid-avatar', 'kid', (s) => s.page.updateKidAvatar()],
+      [
+        'a new child',
+        'set',
+        'kid.first-name',
+        'kid',
+        (s) => {
+          s.overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
+          return s.page.createKid();
+        },
+      ],
+      [
+        'a rename',
+        'set',
+        'kid.last-name',
+        'kid',
+        (s) => {
+          s.overlays.answer('confirm', { firstName: 'Mia', lastName: 'Kurz' });
+          return s.page.editKidName();
+        },
+      ],
+      ['the removal', 'remove', 'kid.first-name', 'kid', (s) => s.page.clearKid()],
+    ])(
+      'of %s shows the store failure toast and nothing else',
+      async (_case, operation, key, store, act) => {
+        const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const s = setup({ ...registered, ...mia });
+        await settled(s.store);
+        const shownBefore = { user: s.page.user(), kid: s.page.kid() };
+        s.store.failOn(operation, key);
+        await act(s);
+        await vi.waitFor(() =>
+          expect(s.overlays.toasts.map((toast) => toast.message)).toEqual([
+            `profile.store-failed.${store}`,
+          ]),
+        );
+        // No study event, no navigation, and the cards keep what the stores last published.
+        expect(s.events).toEqual([]);
+        expect(s.navigations).toEqual([]);
+        expect({ user: s.page.user(), kid: s.page.kid() }).toEqual(shownBefore);
+        error.mockRestore();
+      },
+    );
+  });
+
+  describe('onKidDateChange', () => {
+    it.each([
+      ['a picked date', '2019-03-04', '2019-03-04'],
+      ['an empty value', '', mia['kid.date-of-birth']],
+      ['no value', null, mia['kid.date-of-birth']],
+    ])('stores %s as the birth date, or keeps it', async (_case, value, stored) => {
+      const { page, store } = setup({ ...registered, ...mia });
+      await settled(store);
+      await page.onKidDateChange(new CustomEvent('ionChange', { detail: { value } }));
+      expect(store.snapshot()['kid.date-of-birth']).toBe(stored);
+      expect(page.kid()?.dateOfBirth).toBe(stored);
     });
   });
 
