@@ -178,7 +178,6 @@ test.describe('profile tab', () => {
     expect(
       await fields.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)),
     ).toEqual([anna.firstName, anna.lastName, anna.email]);
-    await page.screenshot({ path: 'test-results/screens/profile-edit-parent.png' });
     await answerDialog(page, { Vorname: '' });
     await expect(parentCard(page).locator('h2')).toHaveText('Berg');
     const stored = await storedKeys(page);
@@ -405,7 +404,6 @@ test.describe('profile tab', () => {
     await expect(alert(page)).toContainText(
       'Sämtliche Informationen Ihres Profils sind lokal auf Ihrem Gerät gespeichert. Um Ihr Profil zu löschen, deinstallieren Sie die App von Ihrem Gerät. Alle Daten gehen dabei unwiderruflich verloren.',
     );
-    await page.screenshot({ path: 'test-results/screens/profile-delete-notice.png' });
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
@@ -524,6 +522,7 @@ test.describe('legal pages', () => {
 test.describe('profile screens in light and dark', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`profile tab, dialogs and legal pages (${colorScheme})`, async ({ page }) => {
+      test.setTimeout(60_000);
       await page.emulateMedia({ colorScheme });
       await register(page);
       await openProfile(page);
@@ -538,12 +537,43 @@ test.describe('profile screens in light and dark', () => {
       await expect(kidCard(page).locator('ion-avatar img')).toHaveAttribute('src', /^data:/);
       await page.waitForTimeout(500);
       await page.screenshot({ path: `test-results/screens/profile-kid-${colorScheme}.png` });
+      const shoot = async (name: string) => {
+        await page.waitForTimeout(450);
+        await page.screenshot({ path: `test-results/screens/profile-${name}-${colorScheme}.png` });
+      };
+      const cancel = async () => {
+        await alert(page).getByRole('button', { name: 'Abbrechen' }).click();
+        await expect(alert(page)).toHaveCount(0);
+      };
+
+      await parentCard(page).locator('button.name').click();
+      await shoot('edit-parent');
+      await cancel();
+      await kidCard(page).locator('button.name').click();
+      await shoot('edit-kid');
+      await cancel();
+
+      await kidCard(page).getByRole('button', { name: 'Menü' }).click();
+      await expect(page.locator('ion-popover.kid-menu ion-item')).toHaveCount(1);
+      await shoot('kid-menu');
+      await page.locator('ion-popover.kid-menu ion-item').click();
+      await expect(page.locator('ion-toast')).toContainText('Mia wurde entfernt.');
+      await shoot('kid-removed');
+      await page.locator('ion-toast').getByRole('button', { name: 'Rückgängig' }).click();
+      await expect(kidCard(page).locator('h2')).toHaveText('Mia Berg');
+
       await page.locator('app-profile-tab .page-menu-button').click();
       await expect(page.locator('ion-popover.page-menu ion-item')).toHaveCount(2);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `test-results/screens/profile-menu-${colorScheme}.png` });
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-popover.page-menu')).toBeHidden();
+      await shoot('menu');
+      await page.locator('ion-popover.page-menu ion-item', { hasText: 'Abmelden' }).click();
+      await expect(alert(page).locator('.alert-title')).toHaveText('Wirklich abmelden?');
+      await shoot('logout');
+      await cancel();
+      await openMenu(page, 'Profil löschen');
+      await expect(alert(page).locator('.alert-title')).toHaveText('Profil löschen');
+      await shoot('delete');
+      await alert(page).getByRole('button', { name: 'OK' }).click();
+      await expect(alert(page)).toHaveCount(0);
       await page.getByRole('button', { name: 'Datenschutz' }).click();
       await expect(page.locator('.legal-document h2').first()).toBeVisible();
       await page.waitForTimeout(400);
