@@ -1,8 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
+import { FakeToasts } from '../store/fake-toasts';
+import { provideShippedTexts } from '../texts/test-texts';
+import { TextService } from '../texts/text.service';
 import { keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
 import { UserService } from './user.service';
@@ -35,15 +39,19 @@ describe('UserService registration after a logout', () => {
 
   function setup(initial: Record<string, string>) {
     const store = new MemoryKeyValueStore(initial);
+    const toasts = new FakeToasts();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: KeyValueStore, useValue: store },
+        { provide: ToastController, useValue: toasts },
+        provideShippedTexts(),
       ],
     });
     return {
       store,
+      toasts,
       service: TestBed.inject(UserService),
       http: TestBed.inject(HttpTestingController),
     };
@@ -103,5 +111,19 @@ describe('UserService registration after a logout', () => {
     await service.initUser();
     expect(await registerWith(http, service, { ...ben, code: 'ZW-zzzzz' })).toBe(false);
     expect(store.snapshot()).toEqual({ 'user.avatar': picture });
+  });
+
+  it('a picture that cannot be removed stops the registration, and the parent is told', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { store, service, http, toasts } = setup({ 'user.avatar': picture });
+    await service.initUser();
+    store.failOn('remove', 'user.avatar');
+    await expect(registerWith(http, service, ben)).rejects.toThrow('remove failed');
+    await store.get('user.code');
+    expect(store.snapshot()['user.code']).toBeUndefined();
+    expect(store.snapshot()['user.avatar']).toBe(picture);
+    expect(await service.isRegistered()).toBe(false);
+    await TestBed.inject(TextService).load('de');
+    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
   });
 });
