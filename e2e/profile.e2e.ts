@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { deflateSync, crc32 } from 'node:zlib';
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   DEMO_CODE,
   Participant,
@@ -130,6 +130,15 @@ async function pickPicture(page: Page, card: ReturnType<typeof parentCard>, pict
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
 }
 
+/** Whether a keyboard could reach the Ionic button: its inner button takes the focus. */
+function takesFocus(button: Locator): Promise<boolean> {
+  return button.evaluate((host) => {
+    const inner = host.shadowRoot?.querySelector('button');
+    inner?.focus();
+    return !!inner && host.shadowRoot?.activeElement === inner;
+  });
+}
+
 async function openMenu(page: Page, item: string): Promise<void> {
   await page.locator('app-profile-tab .page-menu-button').click();
   await page.locator('ion-popover.page-menu ion-item', { hasText: item }).click();
@@ -160,6 +169,7 @@ test.describe('profile tab', () => {
     await expect(kidCard(page).getByRole('button', { name: 'Kind anlegen' })).toBeVisible();
     await expect(kidCard(page).locator('.kid-overlay')).toHaveCSS('opacity', '1');
     await expect(kidCard(page).getByRole('button', { name: 'Menü' })).toHaveCount(0);
+    expect(await takesFocus(kidCard(page).locator('.picture ion-button'))).toBe(false);
     for (const name of ['Datenschutz', 'Impressum', 'Kontakt']) {
       await expect(page.getByRole('button', { name })).toBeVisible();
     }
@@ -253,6 +263,7 @@ test.describe('profile tab', () => {
     await expect(kidCard(page).locator('.kid-overlay')).toHaveCSS('transition-duration', /0\.4s/);
     await expect(kidCard(page).locator('.kid-badge')).toHaveCSS('opacity', '1');
     await expect(kidCard(page).getByRole('button', { name: 'Menü' })).toBeVisible();
+    expect(await takesFocus(kidCard(page).locator('.picture ion-button'))).toBe(true);
     const stored = await storedKeys(page);
     expect(stored['kid.first-name']).toBe('Kind');
     expect(stored['kid.last-name']).toBe('Berg');
