@@ -122,4 +122,65 @@ test.describe('registration', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.timestamp.slice(0, 15)).toBe('2025-02-18T09:0');
   });
+
+  test('a second tap on "Anmelden" while the code is checked registers once', async ({
+    page,
+    study,
+  }) => {
+    await page.route('**/codes.txt', async (route) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    await page.goto('/register');
+    await page.getByLabel('Vorname').fill(anna.firstName);
+    await page.getByLabel('Nachname').fill(anna.lastName);
+    await page.getByLabel('E-Mail').fill(anna.email);
+    await page.getByLabel('Passwort').fill(anna.code);
+    const submit = page.getByRole('button', { name: 'Anmelden' });
+    await submit.click();
+    // The second submit comes from the keyboard, which a disabled button does not stop.
+    await page.getByLabel('Passwort').press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/education$/);
+    const rows = await study.settledRows();
+    expect(rows.filter((r) => r.event === 'CREATE')).toHaveLength(1);
+  });
+
+  test('a browser database left at another version without its store still opens the app and keeps what it held', async ({
+    page,
+  }) => {
+    // Any page of the origin will do to reach its database before the app runs.
+    await page.goto('/icons/appicon.svg');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('veltami', 5);
+          request.onupgradeneeded = () =>
+            request.result.createObjectStore('other').put('kept', 'k');
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    await register(page);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Inhalte' })).toBeVisible();
+    const found = await page.evaluate(
+      () =>
+        new Promise<[number, string]>((resolve, reject) => {
+          const request = indexedDB.open('veltami');
+          request.onsuccess = () => {
+            const db = request.result;
+            const get = db.transaction('other').objectStore('other').get('k');
+            get.onsuccess = () => {
+              resolve([db.version, get.result as string]);
+              db.close();
+            };
+          };
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    expect(found).toEqual([6, 'kept']);
+  });
 });

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Start-up benchmark: builds the production bundle, then reports the initial JavaScript and CSS
 // transfer size and the time from navigation to a usable registration screen in headless
-// Chromium with 4x CPU throttling. A measurement, not a test: it prints a table and exits 0.
+// Chromium with 4x CPU throttling, and how long taking a photo out of a logged address takes.
+// A measurement, not a test: it prints a table and exits 0.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import ts from 'typescript';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startStaticServer } from './serve-www.mjs';
 
@@ -87,6 +89,25 @@ try {
   await browser.close();
 }
 
+// The log strips photos out of page addresses on the UI thread: time it on a 5 MB photo encoded
+// the way the router writes it.
+const redactSource = ts.transpileModule(
+  readFileSync(join(root, 'src/app/core/log/redact-location.ts'), 'utf8'),
+  { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } },
+).outputText;
+const { redactLocation } = await import(
+  `data:text/javascript;base64,${Buffer.from(redactSource).toString('base64')}`
+);
+const photoBytes = Buffer.from(Array.from({ length: 4 * 1024 * 1024 }, (_, i) => (i * 7919) % 251));
+const encodedAddress = `/image-detail;src=data%3Aimage%2Fjpeg%3Bbase64%2C${encodeURIComponent(photoBytes.toString('base64'))};title=Mia`;
+const redactTimes = [];
+for (let i = 0; i < runs; i++) {
+  const start = performance.now();
+  redactLocation(encodedAddress);
+  redactTimes.push(performance.now() - start);
+}
+redactTimes.sort((a, b) => a - b);
+
 times.sort((a, b) => a - b);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = times[Math.floor(times.length / 2)];
@@ -109,6 +130,11 @@ const rows = [
     `navigation → usable registration (4x CPU, median of ${runs})`,
     `${median} ms`,
     `min ${times[0]} ms, max ${times.at(-1)} ms`,
+  ],
+  [
+    `photo out of a logged address, ${(encodedAddress.length / 1024 / 1024).toFixed(1)} MB encoded (median of ${runs})`,
+    `${redactTimes[Math.floor(runs / 2)].toFixed(0)} ms`,
+    `max ${redactTimes.at(-1).toFixed(0)} ms`,
   ],
 ];
 const width = Math.max(...rows.map((r) => r[0].length));

@@ -34,7 +34,7 @@ describe('text catalogue', () => {
       ['global', 8],
       ['duration', 4],
       ['tabs', 4],
-      ['education', 7],
+      ['education', 8],
       ['notification', 6],
       ['education-content', 114],
       ['profile', 19],
@@ -46,7 +46,7 @@ describe('text catalogue', () => {
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 304);
+    assert.equal(texts.size, 305);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the production bundle for the journeys, pointed at their own study server, then puts
-// the developer's settings back as the environment gives them.
+// Builds the production bundle for the journeys, pointed at their own study server and with the
+// notification bridge that lets a journey read and tap notifications, then puts the developer's
+// settings back as the environment gives them.
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,14 @@ execFileSync(node, ['tools/settings.mjs'], { cwd: root, env, stdio: 'inherit' })
 try {
   execFileSync(
     node,
-    ['node_modules/@angular/cli/bin/ng.js', 'build', '--output-path', '.e2e/www'],
+    [
+      'node_modules/@angular/cli/bin/ng.js',
+      'build',
+      '--configuration',
+      'production,journeys',
+      '--output-path',
+      '.e2e/www',
+    ],
     {
       cwd: root,
       env,

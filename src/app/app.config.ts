@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
   LOCALE_ID,
   inject,
   provideAppInitializer,
@@ -31,6 +32,12 @@ export const appConfig: ApplicationConfig = {
         .load('de')
         .catch(() => undefined);
       // The goal store reschedules the weekly reminders here at every start.
+      // The content store is made at the start (loaded apart, to keep the first download small),
+      // so that its tap listener is there on every page and the release notice moves on.
+      const injector = inject(Injector);
+      import('./education/education-content.service')
+        .then((m) => injector.get(m.EducationContentService))
+        .catch((error: unknown) => console.error('The content store could not start', error));
     }),
   ],
 };

@@ -38,6 +38,18 @@ describe('highlightName', () => {
       `<b class="Mia">${mark('Mia')}</b> < ${mark('Mia')} </br>`,
     ],
     ['escapes a name that is text with markup characters', 'A&B', '&', `A${mark('&amp;')}B`],
+    [
+      'marks a name that was filled in escaped',
+      'Für Tom &amp; Jo und <b>Tom & Jo</b>',
+      'Tom & Jo',
+      `Für ${mark('Tom &amp; Jo')} und <b>${mark('Tom &amp; Jo')}</b>`,
+    ],
+    [
+      'marks an escaped tag-like name as text',
+      'über &lt;img src=&quot;x&quot;&gt; auf',
+      '<img src="x">',
+      `über ${mark('&lt;img src=&quot;x&quot;&gt;')} auf`,
+    ],
   ])('%s', (_case, text, name, expected) => {
     expect(highlightName(text, name)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 import { OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { escapeMarkup } from '../texts/escape-markup';
 import { KidService } from './kid.service';
 
 /**
@@ -30,19 +31,19 @@ export function highlightName(text: string | null | undefined, name: string | un
   if (!name) {
     return text;
   }
-  const marked = `<strong class="highlight-kid">${escapeMarkup(name)}</strong>`;
+  const escaped = escapeMarkup(name);
+  const marked = `<strong class="highlight-kid">${escaped}</strong>`;
+  // A name filled in with t.markup stands escaped ("Tom &amp; Jerry"); one in a plain text as
+  // typed. Both are marked, each in one pass, so the mark's own text is never searched.
+  const mark = (part: string) =>
+    part
+      .split(escaped)
+      .map((piece) => (escaped === name ? piece : piece.split(name).join(marked)))
+      .join(marked);
   // Odd parts of the split are tags (or comments); even parts are text. As in HTML, a "<" that
   // is not followed by a letter, "/", "!" or "?" opens no tag: "Mia <3" is text.
   return text
     .split(/(<[A-Za-z/!?][^>]*>)/)
-    .map((part, index) => (index % 2 === 1 ? part : part.split(name).join(marked)))
+    .map((part, index) => (index % 2 === 1 ? part : mark(part)))
     .join('');
-}
-
-function escapeMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
 }

@@ -6,7 +6,7 @@ import { DeviceInfo } from '../platform/device-info/device-info';
 import { FakeDeviceInfo } from '../platform/device-info/fake-device-info';
 import { User, UserService } from '../user/user.service';
 import { provideTestSettings, testAppSettings } from '../settings/test-app-settings';
-import { LogService } from './log.service';
+import { LogService, STUDY_REQUEST_TIMEOUT_MS } from './log.service';
 
 const settings = testAppSettings.studyServer;
 const url = `${settings.baseUrl}/api/v1/db/data/noco/veltami/study2025`;
@@ -37,6 +37,24 @@ describe('LogService', () => {
     vi.setSystemTime(new Date('2025-02-18T09:00:00.000Z'));
   });
   afterEach(() => vi.useRealTimers());
+
+  it('gives up a request that the server never answers after about ten seconds', async () => {
+    const { log, http } = setup(new FakeDeviceInfo(), anna);
+    log.log(view('/tabs/goals'));
+    const [stalled] = http.match(url);
+    vi.advanceTimersByTime(STUDY_REQUEST_TIMEOUT_MS - 1);
+    expect(stalled.cancelled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(stalled.cancelled).toBe(true);
+    expect(STUDY_REQUEST_TIMEOUT_MS).toBeGreaterThanOrEqual(5_000);
+    expect(STUDY_REQUEST_TIMEOUT_MS).toBeLessThanOrEqual(15_000);
+    // A later event is sent as usual.
+    vi.advanceTimersByTime(500);
+    log.log(view('/tabs/profile'));
+    expect(http.match(url).map((r) => (r.request.body as { location: string }).location)).toEqual([
+      '/tabs/profile',
+    ]);
+  });
 
   it('drops everything until a participant is known', () => {
     const { log, sent } = setup();

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { timeout } from 'rxjs/operators';
 import { DeviceInfo } from '../platform/device-info/device-info';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { UserService } from '../user/user.service';
@@ -8,6 +9,12 @@ import { redactLocation } from './redact-location';
 
 /** Repeats of the same event, detail and location closer than this are one event. */
 export const DUPLICATE_WINDOW_MS = 100;
+
+/**
+ * A study server that takes the request and never answers would hold one of the web view's few
+ * connections per event for good; after this the request is given up (and the row lost).
+ */
+export const STUDY_REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * Sends study events to the study's server, one row each, fire and forget: nothing is kept on the
@@ -80,6 +87,7 @@ export class LogService {
     const path = [org, project, table].map(encodeURIComponent).join('/');
     this.http
       .post(`${baseUrl}/api/v1/db/data/${path}`, record, { headers: { 'xc-token': token } })
+      .pipe(timeout({ first: STUDY_REQUEST_TIMEOUT_MS }))
       .subscribe({ error: () => undefined });
   }
 

@@ -1,8 +1,11 @@
 /** What stands in a logged address in place of a picture's Base64 data. */
 export const PHOTO_MARKER = 'photo-removed';
 
+// The media type and its parameters are short and bounded here: unbounded, a fully encoded
+// payload (full of "%2F") made each candidate slash rescan the rest of the address, which took
+// close to a minute for one photo.
 const DATA_URL =
-  /(data(?::|%3A)[^,;/]+(?:\/|%2F)[^,;]*?(?:;|%3B)base64(?:,|%2C))[A-Za-z0-9+/=%_-]+/gi;
+  /(data(?::|%3A)[^,;/]{1,64}(?:\/|%2F)[^,;]{0,256}?(?:;|%3B)base64(?:,|%2C))[A-Za-z0-9+/=%_-]+/gi;
 
 /**
  * A page address may carry a photo as a data URL (the image viewer takes the picture as its

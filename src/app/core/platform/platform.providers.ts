@@ -12,6 +12,8 @@ import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
+import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
+import { LocalNotifications } from './notifications/local-notifications';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -28,6 +30,21 @@ export function providePlatform(): EnvironmentProviders {
       provide: PhotoCamera,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+    },
+    {
+      // Never Capacitor's own web fallback: it shows weekly schedules at once. Both layers load
+      // with the first call, outside the first download.
+      provide: LocalNotifications,
+      useFactory: () =>
+        new LazyLocalNotifications(() =>
+          Capacitor.isNativePlatform()
+            ? import('./notifications/capacitor-local-notifications').then(
+                (m) => new m.CapacitorLocalNotifications(),
+              )
+            : import('./notifications/web-local-notifications').then(
+                (m) => new m.WebLocalNotifications(),
+              ),
+        ),
     },
     {
       provide: MailHandover,

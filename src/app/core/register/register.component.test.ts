@@ -95,4 +95,32 @@ describe('RegisterComponent', () => {
     const url = answer === true ? '/tabs/education' : '/';
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(url));
   });
+
+  it.each([
+    ['refused', false],
+    ['could not be stored', new Error('set failed')],
+  ])(
+    'does nothing on further submits while a registration runs, and takes one after it was %s',
+    async (_case, answer) => {
+      const { page, users, events } = await setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      page.onRegister();
+      page.onRegister();
+      page.onRegister();
+      expect(users.calls).toHaveLength(1);
+      users.answer(answer);
+      await vi.waitFor(() => expect(events()).toEqual(['ERROR registration RegisterComponent']));
+      page.onRegister();
+      expect(users.calls).toHaveLength(2);
+    },
+  );
+
+  it('handles no answer that comes after the page is gone', async () => {
+    const { page, users, events } = await setup();
+    page.onRegister();
+    page.ngOnDestroy();
+    users.answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events()).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { from } from 'rxjs';
-import { takeUntil } from 'rxjs/operators';
+import { finalize, takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../base-component';
 import { LogService } from '../log/log.service';
 import { TextService } from '../texts/text.service';
@@ -47,12 +47,19 @@ export class RegisterComponent extends BaseComponent {
     code: ['', Validators.required],
   });
 
+  /** On while a registration runs: a second tap then would register (and log) twice. */
+  protected readonly registering = signal(false);
+
   onRegister(): void {
-    if (this.registerData.invalid) {
+    if (this.registerData.invalid || this.registering()) {
       return;
     }
+    this.registering.set(true);
     from(this.userService.registerUser(this.registerData.getRawValue()))
-      .pipe(takeUntil(this.destroy$))
+      .pipe(
+        takeUntil(this.destroy$),
+        finalize(() => this.registering.set(false)),
+      )
       .subscribe({
         next: (accepted) => {
           if (accepted) {

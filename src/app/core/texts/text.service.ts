@@ -1,7 +1,7 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { Observable, Subject, firstValueFrom, timer } from 'rxjs';
 import { retry } from 'rxjs/operators';
-import { TextParams, TextTable, flattenCatalogue, translate } from './translate';
+import { TextParams, TextTable, flattenCatalogue, translate, translateMarkup } from './translate';
 import { TranslationLoader } from './translation-loader';
 
 export interface TextLoadEvent {
@@ -39,6 +39,11 @@ export class TextService {
 
   translate(key: string, params?: TextParams): string {
     return translate(this.getTranslation(ACTIVE_LANG), key, params);
+  }
+
+  /** For a text shown as markup (`[innerHTML]`): its parameters are escaped. */
+  translateMarkup(key: string, params?: TextParams): string {
+    return translateMarkup(this.getTranslation(ACTIVE_LANG), key, params);
   }
 
   /** Loads `lang` once per app run; a failed load may be started again later. */

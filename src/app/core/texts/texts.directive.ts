@@ -1,8 +1,15 @@
 import { Directive, TemplateRef, ViewContainerRef, effect, inject } from '@angular/core';
 import { TextService } from './text.service';
-import { TextParams, translate } from './translate';
+import { TextParams, TextTable, translate, translateMarkup } from './translate';
 
-export type Translate = (key: string, params?: TextParams) => string;
+/**
+ * `t(key, params)` for text content; `t.markup(key, params)` for a text bound to `[innerHTML]`,
+ * whose parameters are escaped so that a name or a typed situation cannot bring in markup.
+ */
+export interface Translate {
+  (key: string, params?: TextParams): string;
+  markup(key: string, params?: TextParams): string;
+}
 
 interface TextsContext {
   $implicit: Translate;
@@ -25,16 +32,9 @@ export class TextsDirective {
       if (!table || this.container.length > 0) {
         return;
       }
-      const cache = new Map<string, string>();
-      const t: Translate = (key, params) => {
-        const id = params ? `${key}\u0000${JSON.stringify(params)}` : key;
-        let text = cache.get(id);
-        if (text === undefined) {
-          text = translate(table, key, params);
-          cache.set(id, text);
-        }
-        return text;
-      };
+      const t: Translate = Object.assign(cached(table, translate), {
+        markup: cached(table, translateMarkup),
+      });
       this.container.createEmbeddedView(this.template, { $implicit: t });
     });
   }
@@ -42,4 +42,21 @@ export class TextsDirective {
   static ngTemplateContextGuard(_dir: TextsDirective, _ctx: unknown): _ctx is TextsContext {
     return true;
   }
+}
+
+/** A translate function that keeps its results per key and parameters. */
+function cached(
+  table: TextTable,
+  fill: (table: TextTable, key: string, params?: TextParams) => string,
+): (key: string, params?: TextParams) => string {
+  const cache = new Map<string, string>();
+  return (key, params) => {
+    const id = params ? `${key}\u0000${JSON.stringify(params)}` : key;
+    let text = cache.get(id);
+    if (text === undefined) {
+      text = fill(table, key, params);
+      cache.set(id, text);
+    }
+    return text;
+  };
 }

@@ -1,4 +1,4 @@
-import { flattenCatalogue, translate } from './translate';
+import { flattenCatalogue, translate, translateMarkup } from './translate';
 
 const table = flattenCatalogue({
   treasure: {
@@ -70,5 +70,51 @@ describe('translate', () => {
   it('leaves markup unchanged', () => {
     const marked = flattenCatalogue({ t: 'Willkommen bei <b class="highlight">veltami</b>!' });
     expect(translate(marked, 't')).toBe('Willkommen bei <b class="highlight">veltami</b>!');
+  });
+});
+
+describe('translateMarkup', () => {
+  const marked = flattenCatalogue({
+    hint: 'Schreiben Sie etwas Schönes über {{kid}} auf.',
+    card: 'Mehr Loben <b>{{ situation }}</b>',
+    kid: '<i>Ihr Kind</i>',
+    nested: 'Hallo {{ user.firstName }}!',
+    count: '{{count}} Tage',
+  });
+
+  it.each([
+    [
+      'escapes a name typed as a tag',
+      'hint',
+      { kid: '<img src="https://x">' },
+      'Schreiben Sie etwas Schönes über &lt;img src=&quot;https://x&quot;&gt; auf.',
+    ],
+    [
+      'escapes each markup character once',
+      'hint',
+      { kid: `Tom & "Jo" <'x'> &amp;` },
+      'Schreiben Sie etwas Schönes über Tom &amp; &quot;Jo&quot; &lt;&#39;x&#39;&gt; &amp;amp; auf.',
+    ],
+    [
+      "keeps the catalogue's markup around a parameter",
+      'card',
+      { situation: 'beim <b>Essen</b>' },
+      'Mehr Loben <b>beim &lt;b&gt;Essen&lt;/b&gt;</b>',
+    ],
+    [
+      "keeps the catalogue's markup of a fallback text",
+      'hint',
+      {},
+      'Schreiben Sie etwas Schönes über <i>Ihr Kind</i> auf.',
+    ],
+    [
+      'escapes a member of a structured parameter',
+      'nested',
+      { user: { firstName: '<u>' } },
+      'Hallo &lt;u&gt;!',
+    ],
+    ['writes numbers as text', 'count', { count: 5 }, '5 Tage'],
+  ])('%s', (_case, key, params, expected) => {
+    expect(translateMarkup(marked, key, params)).toBe(expected);
   });
 });

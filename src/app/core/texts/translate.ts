@@ -1,3 +1,5 @@
+import { escapeMarkup } from './escape-markup';
+
 export type TextTable = ReadonlyMap<string, string>;
 export type TextParams = Readonly<Record<string, unknown>>;
 
@@ -32,13 +34,23 @@ export function flattenCatalogue(
  * cannot make the lookup run forever. A fallback key that leads back to itself ends empty.
  */
 export function translate(table: TextTable, key: string, params: TextParams = {}): string {
-  return translateKey(table, key, params, new Set());
+  return translateKey(table, key, params, String, new Set());
+}
+
+/**
+ * As {@link translate}, for a text that is shown as markup: the parameters (a child's name, a
+ * situation the parent typed) are escaped, so they show as typed and never become markup. The
+ * catalogue's own markup, fallback texts included, stays.
+ */
+export function translateMarkup(table: TextTable, key: string, params: TextParams = {}): string {
+  return translateKey(table, key, params, (value) => escapeMarkup(String(value)), new Set());
 }
 
 function translateKey(
   table: TextTable,
   key: string,
   params: TextParams,
+  fill: (value: unknown) => string,
   open: Set<string>,
 ): string {
   if (!key) {
@@ -53,10 +65,10 @@ function translateKey(
     const name = inner.trim();
     const value = lookup(params, name);
     if (value !== undefined && value !== null) {
-      return String(value);
+      return fill(value);
     }
     if (!open.has(name) && table.get(name)) {
-      return translateKey(table, name, params, open);
+      return translateKey(table, name, params, fill, open);
     }
     return '';
   });

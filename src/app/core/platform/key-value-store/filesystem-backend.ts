@@ -6,7 +6,7 @@ const FOLDER = 'store';
 /** The Capacitor Filesystem calls the phone backend needs; a seam for tests. */
 export type FilesystemApi = Pick<
   typeof Filesystem,
-  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat' | 'mkdir'
+  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat' | 'mkdir' | 'readdir'
 >;
 
 /**
@@ -14,6 +14,11 @@ export type FilesystemApi = Pick<
  * values (iOS refuses 4 MB and more, Android rewrites its whole file on each change), and photos
  * are stored as data URLs. A value is written to a temporary file and renamed over the old one,
  * so a crash mid-write keeps the old value.
+ *
+ * What a crash can leave beside a key's file, and what it means (cleared when the store opens):
+ * - `.tmp`: a value whose write never finished; the write was not confirmed, so it is dropped.
+ * - `.bak` with the key's file: the old value of a finished replacement; the file is the value.
+ * - `.bak` alone: the old value set aside just before the new one took its place; it is the value.
  */
 export class FilesystemBackend implements KeyValueBackend {
   private folder?: Promise<void>;
@@ -62,8 +67,10 @@ export class FilesystemBackend implements KeyValueBackend {
   async delete(key: string): Promise<void> {
     await this.ensureFolder();
     const path = pathOf(key);
-    await this.removeIfPresent(path);
+    // The backup first: left alone without the file, it would be read as the value again.
     await this.removeIfPresent(`${path}.bak`);
+    await this.removeIfPresent(path);
+    await this.removeIfPresent(`${path}.tmp`);
   }
 
   private async removeIfPresent(path: string): Promise<void> {
@@ -110,8 +117,37 @@ export class FilesystemBackend implements KeyValueBackend {
           this.folder = undefined;
           throw error;
         }
-      });
+      })
+      .then(() =>
+        // A store that cannot tidy up still reads right: reads fall back to a lone backup.
+        this.sweep().catch((error: unknown) =>
+          console.warn('Leftovers of an interrupted write were not cleared', error),
+        ),
+      );
     return this.folder;
+  }
+
+  /** Settles what a crash left in the folder, as the class comment describes. */
+  private async sweep(): Promise<void> {
+    const { files } = await this.fs.readdir({ path: FOLDER, directory: Directory.Data });
+    const names = new Set(files.map((file) => file.name));
+    for (const name of names) {
+      if (!name.endsWith('.bak')) {
+        continue;
+      }
+      const base = name.slice(0, -'.bak'.length);
+      if (names.has(base)) {
+        await this.fs.deleteFile({ path: `${FOLDER}/${name}`, directory: Directory.Data });
+      } else {
+        await this.move(`${FOLDER}/${name}`, `${FOLDER}/${base}`);
+      }
+    }
+    // Only after the backups: a new value's .tmp lies beside the backup it would have replaced.
+    for (const name of names) {
+      if (name.endsWith('.tmp')) {
+        await this.fs.deleteFile({ path: `${FOLDER}/${name}`, directory: Directory.Data });
+      }
+    }
   }
 }
 

@@ -47,22 +47,70 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading the database must not be blocked by this one.
-        db.onversionchange = () => db.close();
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    }).catch((error: unknown) => {
+    this.db ??= this.connect().catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });
     return this.db;
+  }
+
+  /**
+   * Opens the database at whatever version it has: asking for a fixed version fails for good on
+   * a database a later build (or another page of this origin) has moved on. When the object
+   * store is missing, one upgrade adds it and leaves everything else in the database as it was.
+   */
+  private async connect(attempt = 1): Promise<IDBDatabase> {
+    const db = await this.request();
+    if (db.objectStoreNames.contains(STORE)) {
+      return db;
+    }
+    const next = db.version + 1;
+    db.close();
+    try {
+      return await this.request(next);
+    } catch (error) {
+      // Another tab moved the version on in between: look again at what is there now.
+      if (attempt < 3 && (error as { name?: unknown } | null)?.name === 'VersionError') {
+        return this.connect(attempt + 1);
+      }
+      throw error;
+    }
+  }
+
+  private request(version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      let settled = false;
+      const request =
+        version === undefined
+          ? this.factory.open(this.name)
+          : this.factory.open(this.name, version);
+      // Runs for a new database (version 1) and for the upgrade that adds the store.
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) {
+          request.result.createObjectStore(STORE);
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        if (settled) {
+          // Given up as blocked before: a connection nobody uses would block the next upgrade.
+          db.close();
+          return;
+        }
+        settled = true;
+        // Another tab upgrading the database must not be blocked by this one.
+        db.onversionchange = () => db.close();
+        resolve(db);
+      };
+      request.onerror = () => {
+        settled = true;
+        reject(request.error ?? new Error('IndexedDB could not be opened'));
+      };
+      request.onblocked = () => {
+        settled = true;
+        reject(new Error('IndexedDB is blocked by another tab'));
+      };
+    });
   }
 }
 

@@ -92,20 +92,137 @@ describe('IndexedDbBackend', () => {
   });
 });
 
-function openRaw(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+describe('IndexedDbBackend over a database it did not make', () => {
+  /** Makes the database as another build might have left it, then closes it. */
+  async function leave(
+    factory: IDBFactory,
+    version: number,
+    stores: Record<string, [IDBValidKey, unknown][]>,
+  ): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('found', version);
+      request.onupgradeneeded = () => {
+        for (const [name, rows] of Object.entries(stores)) {
+          const store = request.result.createObjectStore(name);
+          for (const [key, value] of rows) store.put(value, key);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+  }
+
+  async function rows(factory: IDBFactory, name: string) {
+    const db = await openRaw(factory, 'found', null);
+    const tx = db.transaction(name, 'readonly');
+    const [keys, values] = await Promise.all(
+      [tx.objectStore(name).getAllKeys(), tx.objectStore(name).getAll()].map(
+        (r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result))),
+      ),
+    );
+    const version = db.version;
+    db.close();
+    return { version, rows: keys.map((k, i) => [k, values[i]]) };
+  }
+
+  it.each([
+    [
+      'at a later version',
+      4,
+      {
+        entries: [
+          ['user.code', 'AB-x'],
+          ['kid.first-name', 'Mia'],
+        ],
+      },
+      { 'user.code': 'AB-x', 'kid.first-name': 'Mia' },
+      4,
+    ],
+    ['without its object store', 1, { other: [['k', 'kept']] }, {}, 2],
+    ['at a later version without its object store', 7, { other: [['k', 'kept']] }, {}, 8],
+    [
+      'holding a value that is not a text',
+      3,
+      {
+        entries: [
+          ['user.code', 'AB-x'],
+          ['treasures', { not: 'a text' }],
+        ],
+      },
+      { 'user.code': 'AB-x' },
+      3,
+    ],
+  ] as const)(
+    'opens a database %s, reads what it can and writes',
+    async (_case, version, stores, readable, versionAfter) => {
+      const factory = new IDBFactory();
+      await leave(factory, version, stores as unknown as Record<string, [IDBValidKey, unknown][]>);
+      const store = new QueuedKeyValueStore(new IndexedDbBackend('found', factory));
+      for (const key of ['user.code', 'kid.first-name', 'treasures']) {
+        expect(await store.get(key)).toBe((readable as Record<string, string>)[key]);
+      }
+      await store.set('goal.progress', '[]');
+      expect(await store.get('goal.progress')).toBe('[]');
+
+      // Nothing that was there is dropped, the unreadable value and other stores included.
+      const after = await rows(factory, 'entries');
+      expect(after.version).toBe(versionAfter);
+      for (const [name, kept] of Object.entries(stores)) {
+        const found = name === 'entries' ? after.rows : (await rows(factory, name)).rows;
+        for (const row of kept) expect(found).toContainEqual(row);
+      }
+    },
+  );
+
+  it('leaves an open connection of another tab no reason to block it', async () => {
+    const factory = new IDBFactory();
+    await leave(factory, 1, { other: [] });
+    // A tab of an older build, still open, that closes when asked to.
+    const old = await openRaw(factory, 'found', null);
+    old.onversionchange = () => old.close();
+    const store = new QueuedKeyValueStore(new IndexedDbBackend('found', factory));
+    await store.set('user.code', 'AB-x');
+    expect(await store.get('user.code')).toBe('AB-x');
+  });
+});
+
+/** Opens at version 1, or at whatever version is there when given null. */
+function openRaw(
+  factory: IDBFactory,
+  name: string,
+  version: number | null = 1,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
+    const request = version === null ? factory.open(name) : factory.open(name, version);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
 
-/** An in-memory stand-in for the Capacitor file API. */
-function fakeFiles() {
-  const files = new Map<string, string>();
+/**
+ * An in-memory stand-in for the Capacitor file API. With `crashAt`, the app dies at that
+ * change to the files (1 = the first write, rename or delete): that call and every later one
+ * throw, and nothing more is changed.
+ */
+function fakeFiles(
+  options: { files?: Map<string, string>; renameOverwrites?: boolean; crashAt?: number } = {},
+) {
+  const files = options.files ?? new Map<string, string>();
   const fails = new Set<string>();
+  let changes = 0;
+  let dead = false;
   const check = (op: string) => {
+    if (dead) throw new Error('the app is gone');
     if (fails.has(op)) throw new Error(`${op} failed`);
+  };
+  const change = (op: string) => {
+    check(op);
+    changes += 1;
+    if (changes === options.crashAt) {
+      dead = true;
+      throw new Error(`crash at ${op}`);
+    }
   };
   const api = {
     readFile: async ({ path }: { path: string }) => {
@@ -114,28 +231,41 @@ function fakeFiles() {
       return { data: files.get(path)! };
     },
     writeFile: async ({ path, data }: { path: string; data: string }) => {
-      check('writeFile');
+      change('writeFile');
       files.set(path, data);
       return { uri: path };
     },
     rename: async ({ from, to }: { from: string; to: string }) => {
-      check('rename');
+      change('rename');
+      if (!files.has(from)) throw new Error('File does not exist.');
+      if (options.renameOverwrites === false && files.has(to)) {
+        throw new Error('Destination exists');
+      }
       files.set(to, files.get(from)!);
       files.delete(from);
     },
     deleteFile: async ({ path }: { path: string }) => {
-      check('deleteFile');
+      change('deleteFile');
+      if (!files.has(path)) throw new Error('File does not exist.');
       files.delete(path);
     },
     stat: async ({ path }: { path: string }) => {
+      check('stat');
       if (!files.has(path) && path !== 'store') throw new Error('File does not exist.');
       return {};
     },
     mkdir: async () => {
       throw new Error('Directory exists');
     },
+    readdir: async ({ path }: { path: string }) => {
+      check('readdir');
+      const names = [...files.keys()]
+        .filter((name) => name.startsWith(`${path}/`))
+        .map((name) => name.slice(path.length + 1));
+      return { files: names.map((name) => ({ name })) };
+    },
   };
-  return { files, fails, api: api as unknown as FilesystemApi };
+  return { files, fails, changes: () => changes, api: api as unknown as FilesystemApi };
 }
 
 describe('FilesystemBackend', () => {
@@ -198,4 +328,142 @@ describe('FilesystemBackend', () => {
       expect(path.slice('store/'.length)).not.toMatch(/[/]|\.\./);
     },
   );
+});
+
+describe('FilesystemBackend after a crash', () => {
+  const main = pathOf('treasures');
+  const OLD = '[{"id":"1"}]';
+  const NEW = '[{"id":"1"},{"id":"2"}]';
+
+  interface Scenario {
+    name: string;
+    renameOverwrites: boolean;
+    before: Record<string, string>;
+    run: (store: QueuedKeyValueStore) => Promise<void>;
+    /** The value a fresh store reads when the app died at change 1, 2, …; last: no crash. */
+    reads: (string | undefined)[];
+  }
+  const set = (store: QueuedKeyValueStore) => store.set('treasures', NEW);
+  const remove = (store: QueuedKeyValueStore) => store.remove('treasures');
+  const scenarios: Scenario[] = [
+    // write .tmp, rename over
+    {
+      name: 'set',
+      renameOverwrites: true,
+      before: { [main]: OLD },
+      run: set,
+      reads: [OLD, OLD, NEW],
+    },
+    {
+      name: 'set of a new key',
+      renameOverwrites: true,
+      before: {},
+      run: set,
+      reads: [undefined, undefined, NEW],
+    },
+    // write .tmp, rename refused, file to .bak, .tmp to file, delete .bak
+    {
+      name: 'set where rename will not overwrite',
+      renameOverwrites: false,
+      before: { [main]: OLD },
+      run: set,
+      reads: [OLD, OLD, OLD, OLD, NEW, NEW],
+    },
+    // delete the earlier crash's .bak, then as above
+    {
+      name: 'set where rename will not overwrite, over an earlier crash',
+      renameOverwrites: false,
+      before: { [main]: OLD, [`${main}.bak`]: 'older' },
+      run: set,
+      reads: [OLD, OLD, OLD, OLD, OLD, NEW, NEW],
+    },
+    // delete .bak, file, .tmp
+    {
+      name: 'remove over an earlier crash',
+      renameOverwrites: true,
+      before: { [main]: OLD, [`${main}.bak`]: 'older', [`${main}.tmp`]: 'unfinished' },
+      run: remove,
+      reads: [OLD, OLD, undefined, undefined],
+    },
+    {
+      name: 'remove',
+      renameOverwrites: true,
+      before: { [main]: OLD },
+      run: remove,
+      reads: [OLD, undefined],
+    },
+  ];
+  const cases = scenarios.flatMap((scenario) =>
+    scenario.reads.map((read, i) => ({
+      ...scenario,
+      step: i + 1,
+      crashed: i < scenario.reads.length - 1,
+      read,
+    })),
+  );
+
+  it.each(cases)(
+    '$name, killed at change $step: a fresh store reads $read',
+    async ({ renameOverwrites, before, run, step, crashed, read }) => {
+      const files = new Map<string, string>();
+      const dying = fakeFiles({ files, renameOverwrites, crashAt: crashed ? step : undefined });
+      const store = new QueuedKeyValueStore(new FilesystemBackend(dying.api));
+      // Opened first, so that what lies there now was left by this session's failed writes.
+      await store.get('other');
+      for (const [path, value] of Object.entries(before)) files.set(path, value);
+      // A crash ends the call either way; only the files count.
+      await run(store).catch(() => undefined);
+      if (!crashed) {
+        // The table lists every change: one more step would not have been a crash.
+        expect(dying.changes()).toBe(step - 1);
+      }
+
+      const fresh = new QueuedKeyValueStore(
+        new FilesystemBackend(fakeFiles({ files, renameOverwrites }).api),
+      );
+      expect(await fresh.get('treasures')).toBe(read);
+      // Opening cleared what the crash left: at most the key's own file remains.
+      expect([...files.keys()]).toEqual(read === undefined ? [] : [main]);
+    },
+  );
+
+  it.each([
+    ['a .tmp alone', { [`${main}.tmp`]: NEW }, undefined],
+    ['a .tmp beside the file', { [main]: OLD, [`${main}.tmp`]: NEW }, OLD],
+    ['a .bak beside the file', { [main]: NEW, [`${main}.bak`]: OLD }, NEW],
+    ['a .bak alone', { [`${main}.bak`]: OLD }, OLD],
+    ['a .bak and a .tmp without the file', { [`${main}.bak`]: OLD, [`${main}.tmp`]: NEW }, OLD],
+  ])('opening over %s keeps the value it stands for', async (_case, before, read) => {
+    const files = new Map(Object.entries(before));
+    files.set(pathOf('user.code'), 'AB-x');
+    const store = new QueuedKeyValueStore(new FilesystemBackend(fakeFiles({ files }).api));
+    expect(await store.get('user.code')).toBe('AB-x');
+    expect(files.get(main)).toBe(read);
+    expect([...files.keys()].filter((name) => /\.(tmp|bak)$/.test(name))).toEqual([]);
+  });
+
+  it('reads right when the clearing up itself is killed at each of its changes', async () => {
+    const before = { [`${main}.bak`]: OLD, [`${main}.tmp`]: NEW };
+    for (const step of [1, 2]) {
+      const files = new Map(Object.entries(before));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const dying = new QueuedKeyValueStore(
+        new FilesystemBackend(fakeFiles({ files, crashAt: step }).api),
+      );
+      await dying.get('treasures').catch(() => undefined);
+      const fresh = new QueuedKeyValueStore(new FilesystemBackend(fakeFiles({ files }).api));
+      expect(await fresh.get('treasures')).toBe(OLD);
+      expect([...files.keys()]).toEqual([main]);
+    }
+  });
+
+  it('opens and reads when the folder cannot be listed', async () => {
+    const { files, fails, api } = fakeFiles();
+    files.set(`${main}.bak`, OLD);
+    fails.add('readdir');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new QueuedKeyValueStore(new FilesystemBackend(api));
+    expect(await store.get('treasures')).toBe(OLD);
+    expect(warn).toHaveBeenCalled();
+  });
 });

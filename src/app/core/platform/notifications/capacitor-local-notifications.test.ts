@@ -1,0 +1,96 @@
+import { CapacitorLocalNotifications } from './capacitor-local-notifications';
+import { NotificationTap } from './local-notifications';
+
+// The plugin object is a proxy that cannot be spied on; the module is replaced as a whole.
+const Plugin = vi.hoisted(() => ({
+  schedule: vi.fn(),
+  getPending: vi.fn(),
+  addListener: vi.fn(),
+  createChannel: vi.fn(),
+  listChannels: vi.fn(),
+}));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: Plugin }));
+
+type ActionListener = (action: { notification: { id: number; channelId?: string } }) => void;
+
+describe('CapacitorLocalNotifications', () => {
+  afterEach(() => vi.resetAllMocks());
+
+  it('hands schedules to the plugin as they are, leaving out what is not set', async () => {
+    const schedule = vi.spyOn(Plugin, 'schedule').mockResolvedValue({ notifications: [] });
+    await new CapacitorLocalNotifications().schedule([
+      {
+        id: 201,
+        title: 'T',
+        body: 'B',
+        schedule: { on: { weekday: 2, hour: 18, minute: 30 }, allowWhileIdle: true },
+        channelId: 'goal',
+      },
+      { id: 1001, title: 'T', body: 'B', schedule: { at: new Date('2025-02-12T10:00:01Z') } },
+    ]);
+    expect(schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 201,
+          title: 'T',
+          body: 'B',
+          channelId: 'goal',
+          schedule: { on: { weekday: 2, hour: 18, minute: 30 }, allowWhileIdle: true },
+        },
+        { id: 1001, title: 'T', body: 'B', schedule: { at: new Date('2025-02-12T10:00:01Z') } },
+      ],
+    });
+  });
+
+  it('reads pending moments back as dates, whether the system gives texts or numbers', async () => {
+    vi.spyOn(Plugin, 'getPending').mockResolvedValue({
+      notifications: [
+        { id: 2, title: 'T', body: 'B', schedule: { at: '2025-02-18T09:00:00.000Z' as never } },
+        {
+          id: 3,
+          title: 'T',
+          body: 'B',
+          schedule: { at: Date.parse('2025-03-18T09:00Z') as never },
+        },
+        { id: 201, title: 'T', body: 'B', schedule: { on: { weekday: 2, hour: 18 } } },
+        { id: 4, title: 'T', body: 'B', schedule: { at: 'kein Datum' as never } },
+      ],
+    });
+    const pending = await new CapacitorLocalNotifications().getPending();
+    expect(pending.map((n) => n.schedule)).toEqual([
+      { at: new Date('2025-02-18T09:00:00.000Z') },
+      { at: new Date('2025-03-18T09:00:00.000Z') },
+      { on: { weekday: 2, hour: 18, minute: 0 } },
+      {},
+    ]);
+  });
+
+  it('listens once to the plugin and hands each tap to every handler', async () => {
+    let plugin: ActionListener | undefined;
+    const addListener = vi.spyOn(Plugin, 'addListener').mockImplementation((async (
+      _event: string,
+      listener: ActionListener,
+    ) => {
+      plugin = listener;
+      return { remove: async () => undefined };
+    }) as never);
+    const layer = new CapacitorLocalNotifications();
+    const taps: [string, NotificationTap][] = [];
+    await layer.addTapListener((tap) => taps.push(['goal', tap]));
+    await layer.addTapListener((tap) => taps.push(['content', tap]));
+    plugin!({ notification: { id: 2, channelId: 'content' } });
+    expect(addListener).toHaveBeenCalledTimes(1);
+    expect(taps).toEqual([
+      ['goal', { notificationId: 2, channelId: 'content' }],
+      ['content', { notificationId: 2, channelId: 'content' }],
+    ]);
+  });
+
+  it('answers no channels and creates none off Android', async () => {
+    const create = vi.spyOn(Plugin, 'createChannel');
+    const layer = new CapacitorLocalNotifications();
+    expect(await layer.listChannels()).toEqual([]);
+    await layer.createChannel({ id: 'goal', name: 'Ziel', description: '' });
+    expect(create).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,389 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, firstValueFrom, of } from 'rxjs';
+import shipped from '../../../public/education/content.json';
+import catalogue from '../../../public/i18n/de.json';
+import { DeviceInfo } from '../core/platform/device-info/device-info';
+import { FakeDeviceInfo } from '../core/platform/device-info/fake-device-info';
+import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
+import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key-value-store';
+import { FakeLocalNotifications } from '../core/platform/notifications/fake-local-notifications';
+import { LocalNotifications } from '../core/platform/notifications/local-notifications';
+import { provideTestSettings } from '../core/settings/test-app-settings';
+import { StoreFailure } from '../core/store/store-failure';
+import { TextService } from '../core/texts/text.service';
+import { Catalogue, TranslationLoader } from '../core/texts/translation-loader';
+import { EducationContentCategory } from './education-content';
+import {
+  CONTENT_FILE,
+  EducationContentService,
+  SEEN_CONTENT_KEY,
+  UNREADABLE_SEEN_CONTENT_KEY,
+} from './education-content.service';
+
+/** Small enough to read: two categories, an item in both, locked and keyless items. */
+const fixture = [
+  { id: 'b', categories: ['one', 'two'], sortKey: 20, tags: ['Pause'] },
+  { id: 'a', categories: ['one'], sortKey: 10, unlockDate: '2030-01-01T00:00:00.000Z' },
+  { id: 'nokey', categories: ['two'] },
+  { id: 'loose', tags: ['Pause'] },
+  {
+    id: 'parent',
+    categories: ['two'],
+    sortKey: 5,
+    subContents: [
+      { id: 'part', sortKey: 99, tags: ['Pause'], subContents: [{ id: 'deep' }] },
+      { id: 'part-2', sortKey: 1 },
+    ],
+  },
+];
+
+interface Options {
+  file?: unknown;
+  stored?: Record<string, string>;
+  now?: string;
+  texts?: Catalogue;
+}
+
+async function setup({
+  file = shipped,
+  stored = {},
+  now = '2025-02-12T10:00:00.000Z',
+  texts = catalogue as unknown as Catalogue,
+}: Options = {}) {
+  vi.setSystemTime(new Date(now));
+  const store = new MemoryKeyValueStore(stored);
+  const notifications = new FakeLocalNotifications();
+  const navigateRoot = vi.fn(async () => true);
+  const report = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTestSettings(),
+      { provide: KeyValueStore, useValue: store },
+      { provide: LocalNotifications, useValue: notifications },
+      { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
+      { provide: TranslationLoader, useValue: { getTranslation: () => of(texts) } },
+      { provide: NavController, useValue: { navigateRoot } },
+      { provide: StoreFailure, useValue: { report } },
+    ],
+  });
+  await TestBed.inject(TextService).load('de');
+  const service = TestBed.inject(EducationContentService);
+  const http = TestBed.inject(HttpTestingController);
+  const categories: EducationContentCategory[][] = [];
+  const highlights: EducationContentCategory[][] = [];
+  service.educationContentCategories.subscribe((c) => categories.push(c));
+  service.highlightedContentCategories.subscribe((c) => highlights.push(c));
+  const answer = async (body: unknown = file) => {
+    http.expectOne(CONTENT_FILE).flush(body as object);
+    // Not vi.waitFor: it moves the faked clock on, and the groups depend on the moment.
+    await firstValueFrom(service.educationContentCategories.pipe(filter((c) => c.length > 0)));
+  };
+  return {
+    service,
+    store,
+    notifications,
+    navigateRoot,
+    report,
+    http,
+    categories,
+    highlights,
+    answer,
+  };
+}
+
+const ids = (category?: EducationContentCategory) => category?.content.map((i) => i.id);
+
+describe('EducationContentService', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('loading', () => {
+    it('publishes empty lists and finds nothing until the file is read', async () => {
+      const { service, categories, highlights } = await setup();
+      expect(categories).toEqual([[]]);
+      expect(highlights).toEqual([[]]);
+      expect(service.educationContents).toEqual([]);
+      expect(service.getEducationContent('hallo')).toBeUndefined();
+      expect(service.getEducationCategory('intro')).toBeUndefined();
+    });
+
+    it('lists the shipped categories in file order, sorted by key, equal keys in file order', async () => {
+      const { service, answer } = await setup();
+      await answer();
+      const list = service.searchContentCategories('');
+      expect(list.map((c) => c.id)).toEqual([
+        'so-arbeiten-wir',
+        'konzentration',
+        'methoden-zuhause',
+        'hausaufgaben',
+        'intro',
+      ]);
+      expect(list.every((c) => !c.isHighlight)).toBe(true);
+      expect(ids(list[2])?.slice(-2)).toEqual(['struktur-ablaeufe', 'struktur-rituale']);
+      expect(
+        list.every((c) =>
+          c.content.every((item, i, all) => !i || all[i - 1].sortKey! <= item.sortKey!),
+        ),
+      ).toBe(true);
+    });
+
+    it('puts an item into each category it names, sorted in each, an absent key as 0', async () => {
+      const { service, answer } = await setup({ file: fixture, now: '2025-02-12T10:00:00.000Z' });
+      await answer();
+      const [one, two] = service.searchContentCategories('');
+      expect(ids(one)).toEqual(['a', 'b']);
+      expect(ids(two)).toEqual(['nokey', 'parent', 'b']);
+      expect(one.content[1]).toBe(two.content[2]);
+    });
+
+    it('lists the items in category order, then their direct sub-contents in file order', async () => {
+      const { service, answer } = await setup({ file: fixture });
+      await answer();
+      expect(service.educationContents.map((i) => i.id)).toEqual([
+        'a',
+        'b',
+        'nokey',
+        'parent',
+        'b',
+        'part',
+        'part-2',
+      ]);
+    });
+
+    it.each([
+      ['an answer that is no list', { items: [] }],
+      ['a failed request', 'error'],
+    ])('stays empty after %s', async (_case, body) => {
+      const { service, http, categories } = await setup();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const request = http.expectOne(CONTENT_FILE);
+      if (body === 'error') request.flush('', { status: 404, statusText: 'Not Found' });
+      else request.flush(body);
+      await vi.waitFor(() => expect(error).toHaveBeenCalled());
+      expect(categories).toEqual([[]]);
+      expect(service.educationContents).toEqual([]);
+    });
+  });
+
+  describe('top-highlight groups', () => {
+    it.each([
+      ['2025-02-01T03:59:59.999Z', []],
+      ['2025-02-01T04:00:00.000Z', ['hallo', 'unsere-studie']],
+      ['2025-02-10T04:00:00.000Z', ['hallo', 'unsere-studie']],
+      ['2025-02-10T04:00:00.001Z', []],
+    ])('started at %s: the "intro" group holds %j', async (now, expected) => {
+      const { highlights, answer } = await setup({ now });
+      await answer();
+      const groups = highlights.at(-1)!;
+      expect(groups.map((g) => g.id)).toEqual(expected.length ? ['intro'] : []);
+      if (expected.length) {
+        expect(groups[0].isHighlight).toBe(true);
+        expect(ids(groups[0])).toEqual(expected);
+      }
+    });
+
+    it('keeps the groups of the start although the window closes while the app runs', async () => {
+      const { highlights, answer } = await setup({ now: '2025-02-10T03:00:00.000Z' });
+      await answer();
+      vi.setSystemTime(new Date('2025-02-11T00:00:00.000Z'));
+      expect(highlights.at(-1)!.map((g) => g.id)).toEqual(['intro']);
+    });
+  });
+
+  describe('lookups', () => {
+    it.each([
+      ['teufelskreis-3-reaktion', 'teufelskreis-3-reaktion'],
+      ['hallo', 'hallo'],
+      ['', undefined],
+      [undefined, undefined],
+      ['gibt-es-nicht', undefined],
+    ])('getEducationContent(%j) finds %j', async (id, found) => {
+      const { service, answer } = await setup();
+      await answer();
+      expect(service.getEducationContent(id)?.id).toBe(found);
+    });
+
+    it('finds no sub-content of a sub-content and no item without a category', async () => {
+      const { service, answer } = await setup({ file: fixture });
+      await answer();
+      expect(service.getEducationContent('deep')).toBeUndefined();
+      expect(service.getEducationContent('loose')).toBeUndefined();
+      expect(service.getEducationContent('part')?.id).toBe('part');
+    });
+
+    it('finds categories but not top-highlight groups', async () => {
+      const { service, answer } = await setup({ now: '2025-02-05T00:00:00.000Z' });
+      await answer();
+      expect(service.getEducationCategory('intro')?.isHighlight).toBe(false);
+      expect(service.getEducationCategory('')).toBeUndefined();
+      expect(service.getEducationCategory('gibt-es-nicht')).toBeUndefined();
+    });
+  });
+
+  describe('searchContentCategories', () => {
+    it('answers an empty key with the category list itself', async () => {
+      const { service, categories, answer } = await setup();
+      await answer();
+      expect(service.searchContentCategories('')).toBe(categories.at(-1));
+    });
+
+    it.each([
+      ['a title, in any case', 'TEUFELSKREIS', ['teufelskreis']],
+      ['only the markup of a description', 'ul', ['klare-ablaeufe']],
+      ['a tag', 'zubettgehen', ['struktur-ablaeufe']],
+      ['a locked item', 'Verabschiedung', ['verabschiedung']],
+      ['no item', 'xyz', []],
+    ])('finds %s', async (_case, key, included) => {
+      const { service, answer } = await setup();
+      await answer();
+      const result = service.searchContentCategories(key);
+      expect(result).toHaveLength(1);
+      expect(result[0].id).toBe('');
+      expect(result[0].isHighlight).toBe(false);
+      const found = ids(result[0])!;
+      expect(found).toEqual(expect.arrayContaining(included));
+      if (!included.length) expect(found).toEqual([]);
+      expect(new Set(found).size).toBe(found.length);
+    });
+
+    it('finds an item of two categories once and neither sub-contents nor uncategorised items', async () => {
+      const { service, answer } = await setup({ file: fixture });
+      await answer();
+      expect(ids(service.searchContentCategories('pause')[0])).toEqual(['b']);
+    });
+  });
+
+  describe('seen marks', () => {
+    it('sets the flags of the top-level items from the stored marks, not of sub-contents', async () => {
+      const { service, answer } = await setup({
+        stored: { [SEEN_CONTENT_KEY]: '["hallo","teufelskreis-2-fehler"]' },
+      });
+      await answer();
+      await vi.waitFor(() => expect(service.getEducationContent('hallo')?.seen).toBe(true));
+      expect(service.getEducationContent('teufelskreis-2-fehler')?.seen).toBe(false);
+      expect(service.getEducationContent('unsere-studie')?.seen).toBe(false);
+      expect(await service.hasSeenContent('teufelskreis-2-fehler')).toBe(true);
+    });
+
+    it.each([
+      ['absent', undefined, []],
+      ['the empty list', '[]', []],
+    ])('reads %s as no item seen', async (_case, value, expected) => {
+      const { service } = await setup({ stored: value ? { [SEEN_CONTENT_KEY]: value } : {} });
+      expect(await service.getSeenContent()).toEqual(expected);
+    });
+
+    it('appends marks in order, each id once, and writes back also when nothing changed', async () => {
+      const { service, store } = await setup();
+      await service.setSeenContent('hallo', true);
+      await service.setSeenContent('loben', true);
+      await service.setSeenContent('hallo', true);
+      await service.setSeenContent('gibt-es-nicht', false);
+      expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe('["hallo","loben"]');
+      expect(store.journal.filter((op) => op === `set ${SEEN_CONTENT_KEY}`)).toHaveLength(4);
+      await service.setSeenContent('hallo', false);
+      expect(await service.getSeenContent()).toEqual(['loben']);
+    });
+
+    it('loses none of several changes started together', async () => {
+      const { service, store } = await setup({ stored: { [SEEN_CONTENT_KEY]: '["x"]' } });
+      await Promise.all([
+        service.setSeenContent('a', true),
+        service.setSeenContent('b', true),
+        service.setSeenContent('x', false),
+        service.setSeenContent('c', true),
+      ]);
+      expect(JSON.parse(store.snapshot()[SEEN_CONTENT_KEY])).toEqual(['a', 'b', 'c']);
+    });
+
+    it('keeps marks across a new start of the app', async () => {
+      const first = await setup();
+      await first.service.setSeenContent('hallo', true);
+      const stored = first.store.snapshot();
+      TestBed.resetTestingModule();
+      const second = await setup({ stored });
+      await second.answer();
+      await vi.waitFor(() => expect(second.service.getEducationContent('hallo')?.seen).toBe(true));
+    });
+
+    it.each([
+      ['no JSON', 'hallo'],
+      ['an object', '{"hallo":true}'],
+      ['a list with a number', '["hallo",3]'],
+    ])('keeps a stored value that is %s aside and starts the marks afresh', async (_case, bad) => {
+      const { service, store } = await setup({ stored: { [SEEN_CONTENT_KEY]: bad } });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(await service.getSeenContent()).toEqual([]);
+      expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe(bad);
+      await service.setSeenContent('loben', true);
+      await service.setSeenContent('hallo', true);
+      expect(store.snapshot()).toEqual({
+        [SEEN_CONTENT_KEY]: '["loben","hallo"]',
+        [UNREADABLE_SEEN_CONTENT_KEY]: bad,
+      });
+    });
+
+    it('keeps an earlier unreadable copy when another unreadable value comes', async () => {
+      const { service, store } = await setup({
+        stored: { [SEEN_CONTENT_KEY]: 'neu', [UNREADABLE_SEEN_CONTENT_KEY]: 'alt' },
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await service.setSeenContent('hallo', true);
+      expect(store.snapshot()[UNREADABLE_SEEN_CONTENT_KEY]).toBe('alt');
+      expect(store.snapshot()[`${UNREADABLE_SEEN_CONTENT_KEY}.2`]).toBe('neu');
+    });
+
+    it('reports a failed write with its message and keeps the stored marks', async () => {
+      const { service, store, report } = await setup({ stored: { [SEEN_CONTENT_KEY]: '["a"]' } });
+      store.failOn('set', SEEN_CONTENT_KEY);
+      await service.setSeenContent('b', true);
+      expect(report).toHaveBeenCalledWith(
+        'Ob Sie diesen Inhalt gesehen haben, konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+        expect.any(Error),
+      );
+      store.heal();
+      await service.setSeenContent('c', true);
+      expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe('["a","c"]');
+    });
+
+    it('does not overwrite an unreadable value whose copy could not be written', async () => {
+      const { service, store, report } = await setup({ stored: { [SEEN_CONTENT_KEY]: 'kaputt' } });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      store.failOn('set', UNREADABLE_SEEN_CONTENT_KEY);
+      await service.setSeenContent('hallo', true);
+      expect(report).toHaveBeenCalled();
+      expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe('kaputt');
+    });
+  });
+
+  describe('content release notice', () => {
+    it('schedules the next release at creation and opens the tab on a tap of kind 2', async () => {
+      const { notifications, navigateRoot } = await setup({ now: '2025-02-12T10:00:00.000Z' });
+      await vi.waitFor(() => expect(notifications.pending.get(2)).toBeDefined());
+      expect(notifications.pending.get(2)?.schedule?.at?.toISOString()).toBe(
+        '2025-02-18T09:00:00.000Z',
+      );
+      notifications.tap(201);
+      expect(navigateRoot).not.toHaveBeenCalled();
+
+      // After the first release the tap moves the notice on to the next one.
+      notifications.pending.clear();
+      vi.setSystemTime(new Date('2025-02-18T09:00:01.000Z'));
+      notifications.tap(2, 'content');
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/education');
+      await vi.waitFor(() =>
+        expect(notifications.pending.get(2)?.schedule?.at?.toISOString()).toBe(
+          '2025-03-18T09:00:00.000Z',
+        ),
+      );
+    });
+  });
+});
