@@ -109,6 +109,21 @@ const parentCard = (page: Page) => page.locator('.parent-card');
 const kidCard = (page: Page) => page.locator('.kid-card');
 const alert = (page: Page) => page.locator('ion-alert');
 
+/**
+ * Taps what opens a dialog and waits until it has opened: before that, the dialog still sets
+ * its fields and the focus, and would undo what a journey typed.
+ */
+async function openDialog(page: Page, trigger: Locator): Promise<void> {
+  const presented = page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+      ),
+  );
+  await trigger.click();
+  await presented;
+}
+
 /** Fills the open name dialog (fields by placeholder) and confirms it. */
 async function answerDialog(page: Page, values: Record<string, string>): Promise<void> {
   for (const [placeholder, value] of Object.entries(values)) {
@@ -119,7 +134,7 @@ async function answerDialog(page: Page, values: Record<string, string>): Promise
 }
 
 async function createKid(page: Page, firstName: string, lastName: string): Promise<void> {
-  await kidCard(page).getByRole('button', { name: 'Kind anlegen' }).click();
+  await openDialog(page, kidCard(page).getByRole('button', { name: 'Kind anlegen' }));
   await expect(alert(page).locator('.alert-title')).toHaveText('Kind anlegen');
   await answerDialog(page, { Vorname: firstName, Nachname: lastName });
 }
@@ -181,7 +196,7 @@ test.describe('profile tab', () => {
   }) => {
     await register(page);
     await openProfile(page);
-    await parentCard(page).locator('button.name').click();
+    await openDialog(page, parentCard(page).locator('button.name'));
     await expect(alert(page).locator('.alert-title')).toHaveText('Name ändern');
     const fields = alert(page).locator('input');
     await expect(fields).toHaveCount(3);
@@ -201,15 +216,7 @@ test.describe('profile tab', () => {
   }) => {
     await register(page);
     await openProfile(page);
-    // The dialog moves the focus once it has opened; typing waits for that.
-    const presented = page.evaluate(
-      () =>
-        new Promise((resolve) =>
-          document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
-        ),
-    );
-    await parentCard(page).locator('button.name').click();
-    await presented;
+    await openDialog(page, parentCard(page).locator('button.name'));
     const mail = alert(page).getByPlaceholder('E-Mail');
     await mail.fill('');
     await mail.pressSequentially('ein.sehr.langer.name@beispiel.example.org');
@@ -283,7 +290,7 @@ test.describe('profile tab', () => {
     await expect(kidCard(page).locator('h2')).toHaveText('Mia');
     await study.settledRows();
     await study.clear();
-    await kidCard(page).locator('button.name').click();
+    await openDialog(page, kidCard(page).locator('button.name'));
     await expect(alert(page).locator('.alert-title')).toHaveText('Name ändern');
     await expect(alert(page).getByPlaceholder('Vorname')).toHaveValue('Mia');
     await answerDialog(page, { Nachname: 'Berg' });
@@ -539,7 +546,7 @@ test.describe('profile screens in light and dark', () => {
       await openProfile(page);
       await page.waitForTimeout(500);
       await page.screenshot({ path: `test-results/screens/profile-no-kid-${colorScheme}.png` });
-      await kidCard(page).getByRole('button', { name: 'Kind anlegen' }).click();
+      await openDialog(page, kidCard(page).getByRole('button', { name: 'Kind anlegen' }));
       await expect(alert(page).locator('input')).toHaveCount(2);
       await page.waitForTimeout(400);
       await page.screenshot({ path: `test-results/screens/profile-create-kid-${colorScheme}.png` });
