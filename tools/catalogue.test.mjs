@@ -31,7 +31,7 @@ describe('text catalogue', () => {
   it('holds the groups in their order with their sizes, texts only', () => {
     const sizes = Object.entries(catalogue).map(([group, node]) => [group, flatten(node).size]);
     assert.deepEqual(sizes, [
-      ['global', 8],
+      ['global', 11],
       ['duration', 4],
       ['tabs', 4],
       ['education', 8],
@@ -46,7 +46,7 @@ describe('text catalogue', () => {
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 305);
+    assert.equal(texts.size, 308);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });

@@ -1,15 +1,37 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { StoreUnavailable } from './store-unavailable/store-unavailable';
 import { UserService } from './user/user.service';
 
 /** The registration page is for parents who have not registered yet. */
-export const redirectRegisteredGuard: CanActivateFn = async () => {
+export const redirectRegisteredGuard: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
-  return (await inject(UserService).isRegistered()) ? router.parseUrl('/tabs/education') : true;
+  const registered = await readRegistration(state.url);
+  if (registered === undefined) {
+    return false;
+  }
+  return registered ? router.parseUrl('/tabs/education') : true;
 };
 
 /** The tab area is for registered parents only. */
-export const requireRegistrationGuard: CanActivateFn = async () => {
+export const requireRegistrationGuard: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
-  return (await inject(UserService).isRegistered()) ? true : router.parseUrl('/register');
+  const registered = await readRegistration(state.url);
+  if (registered === undefined) {
+    return false;
+  }
+  return registered ? true : router.parseUrl('/register');
 };
+
+/**
+ * Whether a parent is registered, or undefined when the store cannot tell: then the navigation
+ * stops and the storage screen stands instead, whatever the reason the read failed.
+ */
+function readRegistration(target: string): Promise<boolean | undefined> {
+  const users = inject(UserService);
+  const unavailable = inject(StoreUnavailable);
+  return users.isRegistered().catch((error: unknown) => {
+    unavailable.report(error, target);
+    return undefined;
+  });
+}

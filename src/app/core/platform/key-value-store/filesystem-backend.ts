@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { KeyValueBackend } from './key-value-store';
+import { KeyValueBackend, KeyValueStoreUnavailableError } from './key-value-store';
 
 const FOLDER = 'store';
 
@@ -112,10 +112,10 @@ export class FilesystemBackend implements KeyValueBackend {
     this.folder ??= this.fs
       .mkdir({ path: FOLDER, directory: Directory.Data, recursive: true })
       .catch(async (error: unknown) => {
-        // mkdir fails when the folder is already there.
+        // mkdir fails when the folder is already there. Without it the store cannot open, and
+        // stays so for the session (see KeyValueStoreUnavailableError).
         if (!(await this.exists(FOLDER))) {
-          this.folder = undefined;
-          throw error;
+          throw new KeyValueStoreUnavailableError(error);
         }
       })
       .then(() =>

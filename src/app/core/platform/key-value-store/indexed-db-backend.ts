@@ -1,4 +1,4 @@
-import { KeyValueBackend } from './key-value-store';
+import { KeyValueBackend, KeyValueStoreUnavailableError } from './key-value-store';
 
 const STORE = 'entries';
 
@@ -11,7 +11,7 @@ export class IndexedDbBackend implements KeyValueBackend {
 
   constructor(
     private readonly name = 'veltami',
-    private readonly factory: IDBFactory = indexedDB,
+    private readonly factory: IDBFactory | null = browserIndexedDb(),
   ) {}
 
   async read(key: string): Promise<string | undefined> {
@@ -46,10 +46,10 @@ export class IndexedDbBackend implements KeyValueBackend {
     });
   }
 
+  /** Kept once failed, see {@link KeyValueStoreUnavailableError}; the parent's retry reloads. */
   private open(): Promise<IDBDatabase> {
     this.db ??= this.connect().catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
+      throw new KeyValueStoreUnavailableError(error);
     });
     return this.db;
   }
@@ -78,12 +78,15 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   private request(version?: number): Promise<IDBDatabase> {
+    const factory = this.factory;
+    if (!factory) {
+      return Promise.reject(new Error('IndexedDB is not available'));
+    }
+    // A throw in here (SecurityError for an origin without storage) rejects the promise.
     return new Promise<IDBDatabase>((resolve, reject) => {
       let settled = false;
       const request =
-        version === undefined
-          ? this.factory.open(this.name)
-          : this.factory.open(this.name, version);
+        version === undefined ? factory.open(this.name) : factory.open(this.name, version);
       // Runs for a new database (version 1) and for the upgrade that adds the store.
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(STORE)) {
@@ -111,6 +114,15 @@ export class IndexedDbBackend implements KeyValueBackend {
         reject(new Error('IndexedDB is blocked by another tab'));
       };
     });
+  }
+}
+
+/** The browser's IndexedDB; missing, or refused on reading, where storage is switched off. */
+function browserIndexedDb(): IDBFactory | null {
+  try {
+    return globalThis.indexedDB ?? null;
+  } catch {
+    return null;
   }
 }
 

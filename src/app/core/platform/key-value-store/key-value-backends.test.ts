@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { FilesystemApi, FilesystemBackend, pathOf } from './filesystem-backend';
 import { IndexedDbBackend } from './indexed-db-backend';
-import { KeyValueBackend } from './key-value-store';
+import { KeyValueBackend, KeyValueStoreUnavailableError } from './key-value-store';
 import { QueuedKeyValueStore } from './queued-key-value-store';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
@@ -187,6 +187,105 @@ describe('IndexedDbBackend over a database it did not make', () => {
   });
 });
 
+describe('IndexedDbBackend that cannot open its database', () => {
+  /** A factory whose open request fails the way the browser reports it. */
+  function failingOpen(error: DOMException): IDBFactory {
+    return {
+      open: () => {
+        const request = { error } as unknown as IDBOpenDBRequest;
+        setTimeout(() => request.onerror?.(new Event('error')));
+        return request;
+      },
+    } as unknown as IDBFactory;
+  }
+
+  /** A database without the store, whose upgrade to add it then fails. */
+  async function failingUpgrade(): Promise<IDBFactory> {
+    const factory = new IDBFactory();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('veltami', 2);
+      request.onupgradeneeded = () => request.result.createObjectStore('other').put('kept', 'k');
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    const proto = Object.getPrototypeOf(db);
+    const create = proto.createObjectStore;
+    proto.createObjectStore = () => {
+      throw new DOMException('No room', 'QuotaExceededError');
+    };
+    onTestFinished(() => {
+      proto.createObjectStore = create;
+    });
+    return factory;
+  }
+
+  it.each<[string, () => IDBFactory | null | Promise<IDBFactory>, string]>([
+    ['there is no IndexedDB', () => null, 'IndexedDB is not available'],
+    [
+      'open throws at once',
+      () =>
+        ({
+          open: () => {
+            throw new DOMException('Access to storage is denied', 'SecurityError');
+          },
+        }) as unknown as IDBFactory,
+      'SecurityError',
+    ],
+    ['open fails', () => failingOpen(new DOMException('broken', 'UnknownError')), 'UnknownError'],
+    ['the upgrade fails', failingUpgrade, 'AbortError'],
+  ])(
+    'when %s, reads and writes fail as unavailable, keeping the cause',
+    async (_c, make, cause) => {
+      const factory = await make();
+      const store = new QueuedKeyValueStore(new IndexedDbBackend('veltami', factory));
+      for (const operation of [
+        () => store.get('user.code'),
+        () => store.set('user.code', 'AB-x'),
+        () => store.remove('user.code'),
+      ]) {
+        const error = await operation().then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(KeyValueStoreUnavailableError);
+        const reason = (error as Error).cause as Error;
+        expect(`${reason.name} ${reason.message}`).toContain(cause);
+      }
+    },
+  );
+
+  it('leaves a database whose upgrade failed as it was', async () => {
+    const factory = await failingUpgrade();
+    await expect(
+      new QueuedKeyValueStore(new IndexedDbBackend('veltami', factory)).get('user.code'),
+    ).rejects.toBeInstanceOf(KeyValueStoreUnavailableError);
+    const db = await openRaw(factory, 'veltami', null);
+    expect([db.version, [...db.objectStoreNames]]).toEqual([2, ['other']]);
+    db.close();
+  });
+
+  it('stays unavailable for the session when the database could be opened later', async () => {
+    // Pages made defaults of the failed reads; a store that came back would let them write those.
+    const factory = new IDBFactory();
+    await new QueuedKeyValueStore(new IndexedDbBackend('veltami', factory)).set('treasures', '[1]');
+    const open = factory.open.bind(factory);
+    let refuse = true;
+    factory.open = (...args: Parameters<IDBFactory['open']>) =>
+      refuse ? failingOpen(new DOMException('busy', 'UnknownError')).open(...args) : open(...args);
+
+    const store = new QueuedKeyValueStore(new IndexedDbBackend('veltami', factory));
+    await expect(store.get('treasures')).rejects.toBeInstanceOf(KeyValueStoreUnavailableError);
+    refuse = false;
+    await expect(store.set('treasures', '[]')).rejects.toBeInstanceOf(
+      KeyValueStoreUnavailableError,
+    );
+    // A fresh start (the retry reloads) reads the value untouched.
+    expect(
+      await new QueuedKeyValueStore(new IndexedDbBackend('veltami', factory)).get('treasures'),
+    ).toBe('[1]');
+  });
+});
+
 /** Opens at version 1, or at whatever version is there when given null. */
 function openRaw(
   factory: IDBFactory,
@@ -318,6 +417,26 @@ describe('FilesystemBackend', () => {
     await store.set('user.code', 'AB-x');
     fails.add('readFile');
     await expect(store.get('user.code')).rejects.toThrow('readFile failed');
+  });
+
+  it('is unavailable for the session when its folder cannot be made', async () => {
+    const { files, api } = fakeFiles();
+    let folderMade = false;
+    api.mkdir = async () => {
+      throw new Error('No space left on device');
+    };
+    const stat = api.stat;
+    api.stat = async (options) => {
+      if (options.path === 'store' && !folderMade) throw new Error('File does not exist.');
+      return stat(options);
+    };
+    const store = new QueuedKeyValueStore(new FilesystemBackend(api));
+    await expect(store.get('user.code')).rejects.toBeInstanceOf(KeyValueStoreUnavailableError);
+    folderMade = true;
+    await expect(store.set('user.code', 'AB-x')).rejects.toBeInstanceOf(
+      KeyValueStoreUnavailableError,
+    );
+    expect([...files.keys()]).toEqual([]);
   });
 
   it.each(['../escape', 'a/b', 'kid-avatar', 'user.code'])(

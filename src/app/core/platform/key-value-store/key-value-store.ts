@@ -14,3 +14,16 @@ export interface KeyValueBackend {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/**
+ * The store could not be opened at all (no browser database, access refused, a failed upgrade).
+ * Every later operation of that session fails with it as well: a store that comes back halfway
+ * through would let pages write their defaults over values they never managed to read.
+ */
+export class KeyValueStoreUnavailableError extends Error {
+  override readonly name = 'KeyValueStoreUnavailableError';
+
+  constructor(cause: unknown) {
+    super('The key-value store could not be opened', { cause });
+  }
+}
