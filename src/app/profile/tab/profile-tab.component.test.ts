@@ -1,8 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertOptions, ToastOptions } from '@ionic/core/components';
+import type {
+  AlertOptions,
+  ModalOptions,
+  PopoverOptions,
+  ToastOptions,
+} from '@ionic/core/components';
 import { KidService } from '../../core/kid/kid.service';
 import { LogEntry } from '../../core/log/log-entry';
 import { LogService } from '../../core/log/log.service';
@@ -71,6 +78,43 @@ class Overlays {
     },
   };
 
+  readonly popovers: { options: PopoverOptions; dismissed?: string | null }[] = [];
+  private readonly dismissPopover: ((role?: string) => void)[] = [];
+
+  readonly popoverController = {
+    create: async (options: PopoverOptions) => {
+      const popover: { options: PopoverOptions; dismissed?: string | null } = { options };
+      this.popovers.push(popover);
+      let dismiss!: (role?: string) => void;
+      const dismissed = new Promise<{ role?: string }>((resolve) => {
+        dismiss = (role) => {
+          popover.dismissed ??= role ?? null;
+          resolve({ role });
+        };
+      });
+      this.dismissPopover.push(dismiss);
+      return {
+        present: async () => undefined,
+        dismiss: async () => dismiss(undefined),
+        onDidDismiss: () => dismissed,
+      };
+    },
+  };
+
+  readonly sheets: ModalOptions[] = [];
+  readonly modalController = {
+    create: async (options: ModalOptions) => {
+      this.sheets.push(options);
+      return { present: async () => undefined };
+    },
+  };
+
+  /** The parent picks a menu item (or taps beside it, with no role) in the latest popover. */
+  async choose(role?: string): Promise<void> {
+    this.dismissPopover.at(-1)?.(role);
+    await Promise.resolve();
+  }
+
   /** Taps the first button of the latest toast. */
   async tapToastButton(): Promise<void> {
     const button = this.toasts.at(-1)?.buttons?.[0];
@@ -96,6 +140,8 @@ function setup(initial: Record<string, string> = registered, device = new FakeDe
       { provide: TextsReady, useValue: { translate: async (key: string) => TEXTS[key] ?? key } },
       { provide: AlertController, useValue: overlays.alertController },
       { provide: ToastController, useValue: overlays.toastController },
+      { provide: PopoverController, useValue: overlays.popoverController },
+      { provide: ModalController, useValue: overlays.modalController },
       {
         provide: Router,
         useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
@@ -296,6 +342,31 @@ describe('ProfileTabComponent', () => {
     );
   });
 
+  describe('openBirthdayPicker', () => {
+    it.each([
+      ['the birth date', mia, mia['kid.date-of-birth']],
+      [
+        'the placeholder without one',
+        { ...mia, 'kid.date-of-birth': '' },
+        '2018-06-01T01:01:00.000Z',
+      ],
+    ])('opens a sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
+      const { page, store, overlays } = setup({ ...registered, ...kid });
+      await settled(store);
+      await page.openBirthdayPicker();
+      const props = overlays.sheets[0].componentProps ?? {};
+      expect(overlays.sheets[0]).toMatchObject({ breakpoints: [0, 1], initialBreakpoint: 1 });
+      expect(props).toMatchObject({
+        value: shown,
+        doneText: 'global.ok',
+        cancelText: 'global.cancel',
+      });
+      props['changed'](new CustomEvent('ionChange', { detail: { value: '2019-03-04' } }));
+      await vi.waitFor(() => expect(page.kid()?.dateOfBirth).toBe('2019-03-04'));
+      expect(store.snapshot()['kid.date-of-birth']).toBe('2019-03-04');
+    });
+  });
+
   describe('onKidDateChange', () => {
     it.each([
       ['a picked date', '2019-03-04', '2019-03-04'],
@@ -416,15 +487,54 @@ describe('ProfileTabComponent', () => {
     expect(mail.opened).toEqual(['mailto:studie@veltami.example?subject=Veltami Studienapp']);
   });
 
-  it('toggles each menu at the tapped control', () => {
-    const { page } = setup();
-    const tap = new Event('click');
-    page.toggleMenu(tap);
-    expect(page.showMenuPopover()).toBe(true);
-    page.toggleMenu(tap);
-    expect(page.showMenuPopover()).toBe(false);
-    page.toggleKidMenu(tap);
-    expect(page.showKidMenuPopover()).toBe(true);
-    expect(page.showMenuPopover()).toBe(false);
+  describe('menus', () => {
+    it('opens each menu at the tapped control and closes it on a second tap', async () => {
+      const { page, overlays } = setup({ ...registered, ...mia });
+      const tap = new Event('click');
+      await page.toggleMenu(tap);
+      expect(page.showMenuPopover()).toBe(true);
+      expect(overlays.popovers[0].options).toMatchObject({ event: tap, cssClass: 'page-menu' });
+      expect(overlays.popovers[0].options.componentProps?.['items']).toEqual([
+        { role: 'logout', label: 'profile.logout.label', icon: 'icons/exit.svg' },
+        { role: 'delete', label: 'profile.delete.label', icon: 'icons/close.svg' },
+      ]);
+      await page.toggleMenu(tap);
+      expect(page.showMenuPopover()).toBe(false);
+      expect(overlays.popovers[0].dismissed).toBe(null);
+      await page.toggleKidMenu(tap);
+      expect(page.showKidMenuPopover()).toBe(true);
+      expect(page.showMenuPopover()).toBe(false);
+      expect(overlays.popovers[1].options.cssClass).toBe('kid-menu');
+    });
+
+    it('resets its flag when dismissed beside it, and does nothing else', async () => {
+      const { page, store, overlays } = setup({ ...registered, ...mia });
+      await page.toggleKidMenu(new Event('click'));
+      await overlays.choose(undefined);
+      expect(page.showKidMenuPopover()).toBe(false);
+      expect(overlays.alerts).toEqual([]);
+      expect(store.snapshot()).toEqual({ ...registered, ...mia });
+    });
+
+    it.each([
+      ['page', 'logout', 'profile.logout.alert'],
+      ['page', 'delete', 'profile.delete.label'],
+    ])('hands the %s menu item %s to its operation', async (_menu, role, header) => {
+      const { page, overlays } = setup();
+      await page.toggleMenu(new Event('click'));
+      await overlays.choose(role);
+      await vi.waitFor(() => expect(overlays.alerts.map((a) => a.header)).toEqual([header]));
+      expect(page.showMenuPopover()).toBe(false);
+    });
+
+    it('removes the child when "Entfernen" is chosen', async () => {
+      const { page, store, overlays } = setup({ ...registered, ...mia });
+      await settled(store);
+      await page.toggleKidMenu(new Event('click'));
+      await overlays.choose('remove');
+      await vi.waitFor(() => expect(overlays.toasts).toHaveLength(1));
+      expect(page.showKidMenuPopover()).toBe(false);
+      expect(store.snapshot()).toEqual(registered);
+    });
   });
 });

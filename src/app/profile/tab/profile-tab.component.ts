@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  WritableSignal,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -7,18 +15,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
@@ -32,11 +35,18 @@ import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { User, UserService } from '../../core/user/user.service';
 import { AVATAR_QUALITY, kidFirstName, kidNameInputs, userDataInputs } from './profile-rules';
+import { KidBirthdaySheetComponent } from './kid-birthday-sheet.component';
+import { ProfileMenuComponent, ProfileMenuItem } from './profile-menu.component';
 
 /** The version shown wherever the app cannot ask an installed app for its own. */
 export const DEFAULT_APP_VERSION = '1.0';
 export const KID_REMOVED_TOAST_MS = 4000;
 const LOCATION = 'ProfileTabComponent';
+const BIRTHDAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
+  day: '2-digit',
+  month: 'long',
+  year: 'numeric',
+});
 
 /** The parent's and the child's names and pictures, logout, the legal pages and the contact mail. */
 @Component({
@@ -48,15 +58,8 @@ const LOCATION = 'ProfileTabComponent';
     IonButtons,
     IonCard,
     IonContent,
-    IonDatetime,
-    IonDatetimeButton,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonModal,
-    IonPopover,
     IonRippleEffect,
     IonTitle,
     IonToolbar,
@@ -76,6 +79,8 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   private readonly texts = inject(TextService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
 
   readonly user = signal<User | undefined>(undefined);
@@ -85,9 +90,12 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   readonly showKidMenuPopover = signal(false);
   readonly placeholderDate = '2018-06-01T01:01:00.000Z';
   protected readonly showKidBirthday = FeatureFlags.showKidBirthday;
-  /** The taps the two popovers are anchored at. */
-  protected readonly menuEvent = signal<Event | undefined>(undefined);
-  protected readonly kidMenuEvent = signal<Event | undefined>(undefined);
+  /** The birthday button's text: month's full name, two-digit day, full year. */
+  protected readonly birthdayText = computed(() =>
+    BIRTHDAY_FORMAT.format(new Date(this.kid()?.dateOfBirth || this.placeholderDate)),
+  );
+  /** The open popover of each menu, by its flag. */
+  private readonly openMenus = new Map<WritableSignal<boolean>, HTMLIonPopoverElement>();
 
   ngOnInit(): void {
     this.kidService.kid.pipe(takeUntil(this.destroy$)).subscribe((kid) => this.kid.set(kid));
@@ -107,14 +115,24 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
     }
   }
 
-  toggleMenu(event: Event): void {
-    this.menuEvent.set(event);
-    this.showMenuPopover.update((open) => !open);
+  toggleMenu(event: Event): Promise<void> {
+    const items = [
+      { role: 'logout', label: this.t('profile.logout.label'), icon: 'icons/exit.svg' },
+      { role: 'delete', label: this.t('profile.delete.label'), icon: 'icons/close.svg' },
+    ];
+    return this.toggle(this.showMenuPopover, event, 'page-menu', items, (role) => {
+      if (role === 'logout') void this.logoutProfile();
+      if (role === 'delete') void this.deleteProfile();
+    });
   }
 
-  toggleKidMenu(event: Event): void {
-    this.kidMenuEvent.set(event);
-    this.showKidMenuPopover.update((open) => !open);
+  toggleKidMenu(event: Event): Promise<void> {
+    const items = [
+      { role: 'remove', label: this.t('profile.remove-kid'), icon: 'icons/close.svg' },
+    ];
+    return this.toggle(this.showKidMenuPopover, event, 'kid-menu', items, (role) => {
+      if (role === 'remove') void this.clearKid();
+    });
   }
 
   async updateUserAvatar(): Promise<void> {
@@ -185,7 +203,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   async clearKid(): Promise<void> {
     const former = this.kid();
     const cleared = await this.write(this.kidService.clearKid());
-    this.showKidMenuPopover.set(false);
+    this.closeMenu(this.showKidMenuPopover);
     if (!former || !cleared) {
       return;
     }
@@ -210,6 +228,23 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
     this.logService.log({ event: 'DELETE', detail: 'child-profile', location: LOCATION });
   }
 
+  /** The birthday picker as a sheet over the page. */
+  async openBirthdayPicker(): Promise<void> {
+    const sheet = await this.modals.create({
+      component: KidBirthdaySheetComponent,
+      componentProps: {
+        value: this.kid()?.dateOfBirth || this.placeholderDate,
+        doneText: this.t('global.ok'),
+        cancelText: this.t('global.cancel'),
+        changed: (event: Event) => void this.onKidDateChange(event),
+      },
+      cssClass: 'birthday-sheet',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await sheet.present();
+  }
+
   async onKidDateChange(event: Event): Promise<void> {
     const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
     if (value) {
@@ -230,7 +265,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   async logoutProfile(): Promise<void> {
-    this.showMenuPopover.set(false);
+    this.closeMenu(this.showMenuPopover);
     const alert = await this.alerts.create({
       header: this.t('profile.logout.alert'),
       buttons: [
@@ -249,7 +284,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   async deleteProfile(): Promise<void> {
-    this.showMenuPopover.set(false);
+    this.closeMenu(this.showMenuPopover);
     const alert = await this.alerts.create({
       header: this.t('profile.delete.label'),
       message: this.t('profile.delete.alert'),
@@ -265,6 +300,49 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   /** The two names joined by a blank; the child's fallback when neither is there. */
   protected fullName(person: { firstName: string; lastName: string } | undefined): string {
     return [person?.firstName ?? '', person?.lastName ?? ''].join(' ').trim();
+  }
+
+  /**
+   * Opens the menu anchored at the tapped control, or closes it when it is open. Its flag follows
+   * the popover: a dismissal of any kind resets it; a chosen item is handed to `chosen`.
+   */
+  private async toggle(
+    flag: WritableSignal<boolean>,
+    event: Event,
+    cssClass: string,
+    items: ProfileMenuItem[],
+    chosen: (role: string | undefined) => void,
+  ): Promise<void> {
+    if (flag()) {
+      this.closeMenu(flag);
+      return;
+    }
+    flag.set(true);
+    const popover = await this.popovers.create({
+      component: ProfileMenuComponent,
+      componentProps: { items },
+      event,
+      cssClass,
+    });
+    if (!flag()) {
+      return; // closed again while it was being built
+    }
+    this.openMenus.set(flag, popover);
+    void popover.onDidDismiss().then(({ role }) => {
+      if (this.openMenus.get(flag) === popover) {
+        this.openMenus.delete(flag);
+        flag.set(false);
+      }
+      chosen(role);
+    });
+    await popover.present();
+  }
+
+  private closeMenu(flag: WritableSignal<boolean>): void {
+    flag.set(false);
+    const popover = this.openMenus.get(flag);
+    this.openMenus.delete(flag);
+    void popover?.dismiss();
   }
 
   private async takePicture(): Promise<string | undefined> {
