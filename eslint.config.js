@@ -35,6 +35,17 @@ module.exports = tseslint.config(
               message:
                 "Import each Ionic piece from its own entry ('@ionic/angular/ion-button'): the package root pulls every component into the first download.",
             },
+            {
+              name: '@ionic/angular/provide',
+              message:
+                'Use provideIonic() from core/ionic: provideIonicAngular brings the modal and popover overlays into the first download.',
+            },
+            {
+              name: '@capacitor/camera',
+              allowTypeImports: true,
+              message:
+                "Load the camera plugin with import('@capacitor/camera') where a photo is taken: a static import puts its browser fallback into the first download.",
+            },
           ],
         },
       ],

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Start-up benchmark: builds the production bundle, then reports the initial JavaScript and CSS
 // transfer size and the time from navigation to a usable registration screen in headless
-// Chromium with 4x CPU throttling, and how long taking a photo out of a logged address takes.
-// A measurement, not a test: it prints a table and exits 0.
+// Chromium with 4x CPU throttling, how long taking a photo out of a logged address takes, and
+// the treasure chest at scale (tools/bench-treasures.mjs). A measurement, not a test: it prints
+// a table and exits 0. --no-chest skips the chest, --only-chest everything else.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
@@ -10,12 +11,16 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import ts from 'typescript';
+import { benchTreasures } from './bench-treasures.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startStaticServer } from './serve-www.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
 const runs = Number(process.env.BENCH_RUNS || 7);
+const chestRuns = Number(process.env.BENCH_CHEST_RUNS || 3);
+const withChest = !process.argv.includes('--no-chest');
+const onlyChest = process.argv.includes('--only-chest');
 const TARGET_KB = 175;
 
 if (!process.argv.includes('--no-build')) {
@@ -65,8 +70,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 const server = await startStaticServer({ root: www });
 const times = [];
 let loadedJs = 0;
+let chestRows = [];
 try {
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < (onlyChest ? 0 : runs); i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -83,6 +89,9 @@ try {
     times.push(Date.now() - start);
     loadedJs = sum([...scripts]).gzip;
     await context.close();
+  }
+  if (withChest) {
+    chestRows = await benchTreasures({ baseUrl: server.url, root, runs: chestRuns });
   }
 } finally {
   await server.close();
@@ -111,7 +120,7 @@ redactTimes.sort((a, b) => a - b);
 times.sort((a, b) => a - b);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = times[Math.floor(times.length / 2)];
-const rows = [
+const startupRows = [
   ['initial JS + CSS, raw', kb(initialTotal.raw), ''],
   [
     'initial JS + CSS, gzip',
@@ -137,6 +146,7 @@ const rows = [
     `max ${redactTimes.at(-1).toFixed(0)} ms`,
   ],
 ];
+const rows = [...(onlyChest ? [] : startupRows), ...chestRows];
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`\n| ${'measure'.padEnd(width)} | value | note |\n|${'-'.repeat(width + 2)}|---|---|`);
 for (const [name, value, note] of rows)

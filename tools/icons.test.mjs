@@ -15,6 +15,7 @@ const REQUIRED = [
   'arrow_left',
   'arrow_right',
   'arrow_right_outline',
+  'attach',
   'book',
   'brain',
   'bulb',

@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { appRoutes } from './app.routes';
+import { provideIonic } from './core/ionic/provide-ionic';
 import { providePlatform } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings/app-settings';
 import { generatedSettings } from './core/settings/settings.generated';
@@ -19,7 +19,7 @@ import { TextService } from './core/texts/text.service';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({}),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(appRoutes),
     provideHttpClient(withFetch()),

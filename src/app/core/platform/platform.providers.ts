@@ -1,7 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { CapacitorPhotoCamera } from './camera/capacitor-photo-camera';
-import { FilePickerPhotoCamera } from './camera/file-picker-photo-camera';
+import { LazyPhotoCamera } from './camera/lazy-photo-camera';
 import { PhotoCamera } from './camera/photo-camera';
 import { CapacitorDeviceInfo } from './device-info/capacitor-device-info';
 import { DeviceInfo } from './device-info/device-info';
@@ -14,6 +13,8 @@ import { MailHandover } from './mail/mail-handover';
 import { NativeMailHandover } from './mail/native-mail-handover';
 import { LazyLocalNotifications } from './notifications/lazy-local-notifications';
 import { LocalNotifications } from './notifications/local-notifications';
+import { LazyPhotoStore } from './photo-store/lazy-photo-store';
+import { PhotoStore } from './photo-store/photo-store';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -27,9 +28,29 @@ export function providePlatform(): EnvironmentProviders {
     },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     {
+      // Camera and photo store load with their first call: only the treasure chest uses them.
       provide: PhotoCamera,
       useFactory: () =>
-        Capacitor.isNativePlatform() ? new CapacitorPhotoCamera() : new FilePickerPhotoCamera(),
+        new LazyPhotoCamera(() =>
+          Capacitor.isNativePlatform()
+            ? import('./camera/capacitor-photo-camera').then((m) => new m.CapacitorPhotoCamera())
+            : import('./camera/file-picker-photo-camera').then(
+                (m) => new m.FilePickerPhotoCamera(),
+              ),
+        ),
+    },
+    {
+      provide: PhotoStore,
+      useFactory: () =>
+        new LazyPhotoStore(() =>
+          Capacitor.isNativePlatform()
+            ? import('./photo-store/filesystem-photo-store').then(
+                (m) => new m.FilesystemPhotoStore(),
+              )
+            : import('./photo-store/indexed-db-photo-store').then(
+                (m) => new m.IndexedDbPhotoStore(),
+              ),
+        ),
     },
     {
       // Never Capacitor's own web fallback: it shows weekly schedules at once. Both layers load

@@ -1,10 +1,12 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PhotoCamera } from './photo-camera';
 
 /** The phone's camera or photo library, as the system offers them. */
 export class CapacitorPhotoCamera extends PhotoCamera {
   async takePicture({ quality }: { quality: number }): Promise<string | undefined> {
     try {
+      // Loaded with the first photo: the plugin brings its browser fallback along, which the
+      // first download should not carry.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         quality,
         allowEditing: false,

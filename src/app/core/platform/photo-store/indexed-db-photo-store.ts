@@ -1,0 +1,134 @@
+import { browserIndexedDb, failWith, openDatabase } from '../indexed-db';
+import { PhotoStore, dataUrlBytes, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
+
+const STORE = 'photos';
+
+/**
+ * Browser photos: one blob per photo in a database of their own. Chromium refuses a single
+ * IndexedDB value over about 127 MiB, so the photos must not share one value; blobs read back
+ * are file-backed and cost the page no memory until an image shows them.
+ */
+export class IndexedDbPhotoStore extends PhotoStore {
+  private db?: Promise<IDBDatabase>;
+  private readonly urls = new Map<string, string>();
+  private batch?: Map<
+    string,
+    { resolve: (value: unknown) => void; reject: (reason: unknown) => void }[]
+  >;
+
+  constructor(
+    private readonly name = 'veltami-photos',
+    private readonly factory: IDBFactory | null = browserIndexedDb(),
+  ) {
+    super();
+  }
+
+  async save(
+    dataUrl: string,
+    name = newPhotoName(parseDataUrl(dataUrl).mediaType),
+  ): Promise<string> {
+    const parsed = parseDataUrl(dataUrl);
+    const blob = new Blob([dataUrlBytes(parsed)], { type: parsed.mediaType });
+    await this.change((store) => store.put(blob, name));
+    return name;
+  }
+
+  async url(name: string): Promise<string | undefined> {
+    const known = this.urls.get(name);
+    if (known) {
+      return known;
+    }
+    const value = await this.read(name);
+    if (!(value instanceof Blob)) {
+      return undefined;
+    }
+    // A blob stored without a type would not show as an image in every browser.
+    const blob = value.type ? value : new Blob([value], { type: mediaTypeOf(name) });
+    // Two calls may race here; the first URL wins and the other is ended.
+    const raced = this.urls.get(name);
+    if (raced) {
+      return raced;
+    }
+    const url = URL.createObjectURL(blob);
+    this.urls.set(name, url);
+    return url;
+  }
+
+  /**
+   * Reads a photo; reads asked for in the same turn share one transaction, so a chest that
+   * shows a hundred photos at start waits for one read instead of a hundred.
+   */
+  private read(name: string): Promise<unknown> {
+    let batch = this.batch;
+    if (!batch) {
+      batch = this.batch = new Map();
+      queueMicrotask(() => {
+        const names = [...batch!.keys()];
+        this.batch = undefined;
+        this.open()
+          .then((db) => {
+            const tx = db.transaction(STORE, 'readonly');
+            const store = tx.objectStore(STORE);
+            const requests = names.map((n) => store.get(n));
+            tx.oncomplete = () =>
+              names.forEach((n, i) => batch!.get(n)!.forEach((w) => w.resolve(requests[i].result)));
+            failWith(tx, (error) =>
+              names.forEach((n) => batch!.get(n)!.forEach((w) => w.reject(error))),
+            );
+          })
+          .catch((error: unknown) => {
+            names.forEach((n) => batch!.get(n)!.forEach((w) => w.reject(error)));
+          });
+      });
+    }
+    return new Promise((resolve, reject) => {
+      const waiting = batch.get(name) ?? [];
+      waiting.push({ resolve, reject });
+      batch.set(name, waiting);
+    });
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.change((store) => store.delete(name));
+    const url = this.urls.get(name);
+    if (url) {
+      this.urls.delete(name);
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const keys = await this.request<IDBValidKey[]>((store) => store.getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string');
+  }
+
+  private async request<T>(operation: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readonly');
+      const request = operation(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(request.result as T);
+      failWith(tx, reject);
+    });
+  }
+
+  private async change(operation: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      operation(tx.objectStore(STORE));
+      // Only a committed transaction counts as written.
+      tx.oncomplete = () => resolve();
+      failWith(tx, reject);
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.factory, this.name, STORE).catch((error: unknown) => {
+      // Tried again with the next photo: the parent's photos matter more than a quick answer.
+      this.db = undefined;
+      throw error;
+    });
+    return this.db;
+  }
+}

@@ -1,0 +1,90 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { FilesystemPhotoStore, PhotoFilesystemApi } from './filesystem-photo-store';
+import { IndexedDbPhotoStore } from './indexed-db-photo-store';
+import { dataUrlBytes, isPhotoName, parseDataUrl } from './photo-store';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+
+// Blobs and object URLs are proven in the browser journeys: the test DOM clones no blob.
+describe('IndexedDbPhotoStore', () => {
+  it('lists the photos it keeps, over instances of the same database, until they are deleted', async () => {
+    const factory = new IDBFactory();
+    const name = await new IndexedDbPhotoStore('same', factory).save(JPEG);
+    expect(isPhotoName(name) && name.endsWith('.jpg')).toBe(true);
+    const reopened = new IndexedDbPhotoStore('same', factory);
+    expect(await reopened.list()).toEqual([name]);
+    await reopened.delete(name);
+    await reopened.delete(name);
+    expect(await reopened.list()).toEqual([]);
+    expect(await reopened.url(name)).toBeUndefined();
+  });
+
+  it.each([
+    ['a Base64 photo', JPEG, [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1]],
+    ['a URL-encoded SVG', 'data:image/svg+xml,%3Csvg%3E', [...new TextEncoder().encode('<svg>')]],
+  ])('decodes %s to its bytes', (_name, url, bytes) => {
+    expect([...dataUrlBytes(parseDataUrl(url))]).toEqual(bytes);
+  });
+
+  it('refuses a text that is no data URL', () => {
+    expect(() => parseDataUrl('icons/smiley_2.svg')).toThrow('Not a data URL');
+  });
+});
+
+/** An in-memory stand-in for the Capacitor file API. */
+function fakeFiles() {
+  const files = new Map<string, string>();
+  const api = {
+    writeFile: async ({ path, data }: { path: string; data: string }) => {
+      files.set(path, data);
+      return { uri: `file:///data/${path}` };
+    },
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      files.set(to, files.get(from)!);
+      files.delete(from);
+    },
+    deleteFile: async ({ path }: { path: string }) => {
+      if (!files.delete(path)) throw new Error('File does not exist.');
+    },
+    stat: async ({ path }: { path: string }) => {
+      if (!files.has(path)) throw new Error('File does not exist.');
+      return { uri: `file:///data/${path}` };
+    },
+    readdir: async ({ path }: { path: string }) => ({
+      files: [...files.keys()]
+        .filter((p) => p.startsWith(`${path}/`))
+        .map((p) => ({ name: p.slice(path.length + 1) })),
+    }),
+  };
+  return { files, api: api as unknown as PhotoFilesystemApi };
+}
+
+describe('FilesystemPhotoStore', () => {
+  const fileSrc = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
+
+  it('writes the Base64 bytes to a file of its own and shows it by its file URL', async () => {
+    const { files, api } = fakeFiles();
+    const store = new FilesystemPhotoStore(api, fileSrc);
+    const name = await store.save(JPEG);
+    expect([...files.entries()]).toEqual([[`photos/${name}`, '/9j/4AAQSkZJRgABAQ==']]);
+    expect(await store.url(name)).toBe(`https://localhost/_capacitor_file_/data/photos/${name}`);
+    expect(await store.list()).toEqual([name]);
+    await store.delete(name);
+    await store.delete(name);
+    expect(files.size).toBe(0);
+  });
+
+  it.each(['../kid-avatar.txt', '../../store/treasures.txt', 'x.jpg', ''])(
+    'never turns the stored name %j into a path',
+    async (name) => {
+      const { files, api } = fakeFiles();
+      files.set(name, 'x');
+      files.set(`photos/${name}`, 'x');
+      const store = new FilesystemPhotoStore(api, fileSrc);
+      expect(await store.url(name)).toBeUndefined();
+      await store.delete(name);
+      expect(files.size).toBe(2);
+    },
+  );
+});
