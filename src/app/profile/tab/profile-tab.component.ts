@@ -66,6 +66,8 @@ const BIRTHDAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The app shell leaves these two out of the first download; the menus and the sheet need them.
+  providers: [ModalController, PopoverController],
   templateUrl: './profile-tab.component.html',
   styleUrl: './profile-tab.component.scss',
 })
