@@ -35,6 +35,13 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
+      // Makes the high-quality video copies first when they are missing.
+      command: `node tools/content-server.mjs --port ${E2E.contentPort}`,
+      url: E2E.contentUrl,
+      reuseExistingServer: false,
+      timeout: 240_000,
+    },
+    {
       command: `node tools/serve-www.mjs --root ${E2E.www} --port ${E2E.appPort}`,
       url: E2E.appUrl,
       reuseExistingServer: false,

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Start-up benchmark: builds the production bundle, then reports the initial JavaScript and CSS
 // transfer size and the time from navigation to a usable registration screen in headless
-// Chromium with 4x CPU throttling, how long taking a photo out of a logged address takes, and
-// the treasure chest at scale (tools/bench-treasures.mjs). A measurement, not a test: it prints
-// a table and exits 0. --no-chest skips the chest, --only-chest everything else.
+// Chromium with 4x CPU throttling, the education screens under the same throttling (the tab's
+// first render with the whole catalogue, the search per keystroke, a details page to a playing
+// video), how long taking a photo out of a logged address takes, and the treasure chest at scale
+// (tools/bench-treasures.mjs). A measurement, not a test: it prints a table and exits 0.
+// --no-chest skips the chest, --only-chest everything else.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
@@ -66,6 +68,81 @@ const html0 = sizes('index.html');
 const initialTotal = sum(initial);
 const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.includes(f));
 
+// Every top-level item is released after the last wave, so the tab lists the whole catalogue.
+const ALL_ITEMS = JSON.parse(readFileSync(join(www, 'education/content.json'), 'utf8')).length;
+const SEARCH = 'Loben';
+const education = { tab: [], keystroke: [], video: [] };
+
+/** One parent's road: register, reopen the tab, search, open a video and play it. */
+async function educationRun(baseUrl) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/register`);
+    await page.getByLabel('Vorname').fill('Anna');
+    await page.getByLabel('Nachname').fill('Berg');
+    await page.getByLabel('E-Mail').fill('anna.berg@example.org');
+    await page.getByLabel('Passwort').fill('DEMO-lob25');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.waitForURL(/\/tabs\/education$/);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // A fresh start on the tab, until every card of the catalogue is on the page.
+    const cards = page.locator('section.category app-education-content-item ion-card');
+    let start = Date.now();
+    await page.goto(`${baseUrl}/tabs/education`);
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('section.category app-education-content-item ion-card').length >=
+        n,
+      ALL_ITEMS,
+      { polling: 'raf' },
+    );
+    education.tab.push(Date.now() - start);
+    if ((await cards.count()) < ALL_ITEMS) throw new Error('the tab did not list every item');
+
+    // Each keystroke until its results are drawn; the field's 250 ms quiet time is part of it.
+    await page.locator('.search-toggle').click();
+    const field = page.locator('ion-searchbar input');
+    await field.waitFor({ state: 'visible' });
+    await page.waitForTimeout(600);
+    for (let k = 1; k <= SEARCH.length; k++) {
+      const key = SEARCH.slice(0, k).toLowerCase();
+      start = Date.now();
+      await field.press(SEARCH[k - 1]);
+      await page.waitForFunction(
+        (want) => document.querySelector('.search-key')?.textContent === `"${want}"`,
+        key,
+        { polling: 'raf' },
+      );
+      education.keystroke.push(Date.now() - start);
+    }
+    await page.locator('.search-toggle').click();
+
+    // A tap on a card until its video plays (started as soon as the player is there).
+    start = Date.now();
+    await page.locator('section.category ion-card[data-content-id="klare-ablaeufe"]').click();
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('app-education-content-details video');
+        if (!video) return false;
+        if (video.paused && !video.dataset.asked) {
+          video.dataset.asked = '1';
+          video.muted = true;
+          video.play().catch(() => (video.dataset.asked = ''));
+        }
+        return !video.paused && video.currentTime > 0;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    education.video.push(Date.now() - start);
+  } finally {
+    await context.close();
+  }
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const server = await startStaticServer({ root: www });
 const times = [];
@@ -90,6 +167,7 @@ try {
     loadedJs = sum([...scripts]).gzip;
     await context.close();
   }
+  for (let i = 0; i < (onlyChest ? 0 : runs); i++) await educationRun(server.url);
   if (withChest) {
     chestRows = await benchTreasures({ baseUrl: server.url, root, runs: chestRuns });
   }
@@ -118,6 +196,8 @@ for (let i = 0; i < runs; i++) {
 redactTimes.sort((a, b) => a - b);
 
 times.sort((a, b) => a - b);
+const ordered = (list) => [...list].sort((a, b) => a - b);
+const mid = (list) => ordered(list)[Math.floor(list.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = times[Math.floor(times.length / 2)];
 const startupRows = [
@@ -139,6 +219,21 @@ const startupRows = [
     `navigation → usable registration (4x CPU, median of ${runs})`,
     `${median} ms`,
     `min ${times[0]} ms, max ${times.at(-1)} ms`,
+  ],
+  [
+    `education tab, first render of all ${ALL_ITEMS} items (4x CPU, median of ${runs})`,
+    `${mid(education.tab)} ms`,
+    `min ${ordered(education.tab)[0]} ms, max ${ordered(education.tab).at(-1)} ms`,
+  ],
+  [
+    `search, keystroke → results drawn (4x CPU, median of ${education.keystroke.length})`,
+    `${mid(education.keystroke)} ms`,
+    `includes the 250 ms quiet time; max ${ordered(education.keystroke).at(-1)} ms`,
+  ],
+  [
+    `details page, tap on a card → video playing (4x CPU, median of ${runs})`,
+    `${mid(education.video)} ms`,
+    `min ${ordered(education.video)[0]} ms, max ${ordered(education.video).at(-1)} ms`,
   ],
   [
     `photo out of a logged address, ${(encodedAddress.length / 1024 / 1024).toFixed(1)} MB encoded (median of ${runs})`,

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: the local study server and the app's dev server together; Ctrl+C stops both.
+// `npm start`: the local study and content servers and the app's dev server together; Ctrl+C
+// stops them all.
 import { execFileSync, spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ execFileSync(process.execPath, [resolve(root, 'tools/settings.mjs')], { stdio: '
 
 const children = [
   ['study server', [resolve(root, 'tools/study-server.mjs')]],
+  ['content server', [resolve(root, 'tools/content-server.mjs')]],
   ['app', [ng, 'serve', '--host', '127.0.0.1', ...process.argv.slice(2)]],
 ].map(([name, args]) => {
   const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });

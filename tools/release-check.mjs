@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Guards a release build: a bundle for the parents' phones must send its study events to the
-// study's own server over HTTPS with the study's token, never to the local development server.
+// study's own server over HTTPS with the study's token, never to the local development server, and
+// its high-quality videos must come from the study's content server over HTTPS.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaults, settingsFromEnv } from './settings.mjs';
+import { contentServerFromEnv, defaults, settingsFromEnv } from './settings.mjs';
 
 /** The study's tokens: 40 letters, digits, hyphens or underscores. */
 export const TOKEN_FORM = /^[A-Za-z0-9_-]{40}$/;
@@ -38,12 +39,30 @@ export function releaseProblems(settings) {
   return problems;
 }
 
+/** What keeps the content server's address out of a release; empty when it may ship. */
+export function contentServerProblems(env = process.env) {
+  let base;
+  try {
+    base = contentServerFromEnv(env);
+  } catch (error) {
+    return [error.message];
+  }
+  if (base === defaults.CONTENT_SERVER_URL.replace(/\/+$/, '')) {
+    return [
+      `CONTENT_SERVER_URL is the development default (${base}); set the content server's address.`,
+    ];
+  }
+  return new URL(base).protocol === 'https:'
+    ? []
+    : [`CONTENT_SERVER_URL "${base}" does not use HTTPS.`];
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const problems = releaseProblems(settingsFromEnv());
+  const problems = [...releaseProblems(settingsFromEnv()), ...contentServerProblems()];
   if (problems.length > 0) {
     console.error('Refusing to build a release:');
     for (const problem of problems) console.error(`  - ${problem}`);
-    console.error('Set the study server in the environment, see "Settings" in the README.');
+    console.error('Set the servers in the environment, see "Settings" in the README.');
     process.exit(1);
   }
 }

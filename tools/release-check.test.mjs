@@ -2,12 +2,16 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { releaseProblems } from './release-check.mjs';
+import { contentServerProblems, releaseProblems } from './release-check.mjs';
 import { defaults, settingsFromEnv } from './settings.mjs';
 
 const TOOL = fileURLToPath(new URL('./release-check.mjs', import.meta.url));
 const TOKEN = 'aB3_-'.repeat(8);
-const study = { STUDY_SERVER_URL: 'https://noco.study.example', STUDY_SERVER_TOKEN: TOKEN };
+const study = {
+  STUDY_SERVER_URL: 'https://noco.study.example',
+  STUDY_SERVER_TOKEN: TOKEN,
+  CONTENT_SERVER_URL: 'https://inhalte.study.example/video',
+};
 
 describe('release check', () => {
   for (const [name, env, expected] of [
@@ -67,6 +71,20 @@ describe('release check', () => {
     });
   }
 
+  for (const [name, address, expected] of [
+    ['the content server over HTTPS', 'https://inhalte.study.example/video/', []],
+    ['no content server set', undefined, [/CONTENT_SERVER_URL is the development default/]],
+    ['the local content server', defaults.CONTENT_SERVER_URL, [/development default/]],
+    ['a plain HTTP content server', 'http://inhalte.study.example', [/does not use HTTPS/]],
+    ['a content server that is no address', 'inhalte', [/not an absolute address/]],
+  ]) {
+    it(`answers ${name}`, () => {
+      const problems = contentServerProblems({ ...study, CONTENT_SERVER_URL: address });
+      assert.equal(problems.length, expected.length, problems.join('\n'));
+      expected.forEach((pattern, i) => assert.match(problems[i], pattern));
+    });
+  }
+
   it('stops the release build with the reasons, and lets the study settings through', () => {
     const run = (env) =>
       spawnSync(process.execPath, [TOOL], {
@@ -77,6 +95,7 @@ describe('release check', () => {
     assert.equal(refused.status, 1);
     assert.match(refused.stderr, /Refusing to build a release/);
     assert.match(refused.stderr, /STUDY_SERVER_URL is the development default/);
+    assert.match(refused.stderr, /CONTENT_SERVER_URL is the development default/);
     const allowed = run(study);
     assert.equal(allowed.status, 0, allowed.stderr);
   });

@@ -80,7 +80,7 @@ export async function startStaticServer({ root = 'www', host = '127.0.0.1', port
 }
 
 /** [start, end] of a single `bytes=` range, 'unsatisfiable', or undefined to send the whole file. */
-function byteRange(header, size) {
+export function byteRange(header, size) {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
   if (!match || (!match[1] && !match[2])) return undefined;
   let start;

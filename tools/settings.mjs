@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentServerBase, writeContentFile } from './content-file.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const target = resolve(root, 'src/app/core/settings/settings.generated.ts');
@@ -16,6 +17,8 @@ export const defaults = {
   STUDY_SERVER_TABLE: 'study2025',
   // Comma-separated UTC moments; empty means the shipped list in app-settings.ts.
   CONTENT_RELEASE_DATES: '',
+  // Holds the high-quality video copies; by default the local one of tools/content-server.mjs.
+  CONTENT_SERVER_URL: 'http://127.0.0.1:3350',
 };
 
 export function settingsFromEnv(env = process.env) {
@@ -27,6 +30,11 @@ export function settingsFromEnv(env = process.env) {
     project: pick('STUDY_SERVER_PROJECT'),
     table: pick('STUDY_SERVER_TABLE'),
   };
+}
+
+/** The content server's base address that the shipped content file points at. */
+export function contentServerFromEnv(env = process.env) {
+  return contentServerBase((env.CONTENT_SERVER_URL ?? '').trim() || defaults.CONTENT_SERVER_URL);
 }
 
 /** The content release moments from the environment, or null for the shipped list. */
@@ -70,4 +78,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     writeFileSync(`${target}.tmp`, text);
     renameSync(`${target}.tmp`, target);
   }
+  writeContentFile(contentServerFromEnv());
 }

@@ -7,6 +7,7 @@ import { mkdir, readFile, writeFile, appendFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkStudyEvent } from '../gateway/study-event.mjs';
 import { listen, stopOnSignals } from './loopback.mjs';
 
 export const DEVELOPMENT_TOKEN = 'local-development-token';
@@ -26,6 +27,9 @@ export async function startStudyServer(options = {}) {
     rowsFile = resolve('.study-server/rows.jsonl'),
     origins,
     quiet = true,
+    // 'refuse': answer a record that the study gateway would refuse with 400, as the gateway
+    // does; 'warn': keep it and say why on the console.
+    check = 'warn',
   } = options;
   if (typeof token !== 'string' || !token) throw new Error('The study server needs a token.');
   const tablePath = `/api/v1/db/data/${org}/${project}/${table}`;
@@ -115,6 +119,11 @@ export async function startStudyServer(options = {}) {
       if (row === null || typeof row !== 'object' || Array.isArray(row)) {
         return send(400, { msg: 'Body is not a JSON object' });
       }
+      // The phone's clock is the page's here (tests set it), so its distance to ours is no fault.
+      const reason = checkStudyEvent(row, { clockWindowMs: Infinity });
+      if (reason && check === 'refuse') return send(400, { msg: `Not a study event: ${reason}` });
+      if (reason && !quiet)
+        console.warn(`study server: the gateway would refuse this row: ${reason}`);
       const line = compactJson(body);
       const id = await serial(async () => {
         await appendFile(rowsFile, `${line}\n`);
@@ -217,6 +226,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
         .map((origin) => origin.trim())
         .filter(Boolean),
       quiet: false,
+      check: env.STUDY_SERVER_CHECK === 'refuse' ? 'refuse' : 'warn',
     });
   } catch (error) {
     console.error(`study server: cannot start: ${error.message}`);

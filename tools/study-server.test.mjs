@@ -171,6 +171,40 @@ describe('local study server', () => {
     assert.deepEqual(count(rows.map((r) => r.i)), [...Array(60).keys()]);
   });
 
+  it("refuses, when asked to, the rows that the study gateway would refuse, with the gateway's check", async () => {
+    const strict = await startStudyServer({
+      token: TOKEN,
+      rowsFile: join(dir, 'checked.jsonl'),
+      check: 'refuse',
+    });
+    try {
+      const send = (row) =>
+        fetch(`${strict.url}${TABLE}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'xc-token': TOKEN },
+          body: JSON.stringify(row),
+        });
+      // An old moment is fine here: journeys set the page's clock.
+      const good = {
+        userId: 'DEMO-lob25',
+        timestamp: '2025-02-18T09:00:00.000Z',
+        event: 'VIEW',
+        detail: 'path',
+        location: '/tabs/goals',
+        device: '',
+        appVersion: '',
+        osVersion: '',
+      };
+      assert.equal((await send(good)).status, 200);
+      const refused = await send({ ...good, event: 'CLICK' });
+      assert.equal(refused.status, 400);
+      assert.match((await refused.json()).msg, /event/);
+      assert.deepEqual(await strict.rows(), [good]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('answers other paths with 404', async () => {
     for (const path of ['/api/v1/db/data/noco/veltami/other', `${TABLE}/1`, '/']) {
       const answer = await fetch(`${server.url}${path}`, {

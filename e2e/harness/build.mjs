@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Builds the production bundle for the journeys, pointed at their own study server and with the
-// notification bridge that lets a journey read and tap notifications, then puts the developer's
-// settings back as the environment gives them.
+// Builds the production bundle for the journeys, pointed at their own study and content servers
+// and with the notification bridge that lets a journey read and tap notifications, then puts the
+// developer's settings back as the environment gives them.
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ const env = {
   ...process.env,
   STUDY_SERVER_URL: `http://127.0.0.1:${3310 + offset}`,
   STUDY_SERVER_TOKEN: 'e2e-journey-token',
+  CONTENT_SERVER_URL: `http://127.0.0.1:${3360 + offset}`,
   NG_CLI_ANALYTICS: 'false',
 };
 execFileSync(node, ['tools/settings.mjs'], { cwd: root, env, stdio: 'inherit' });

@@ -15,6 +15,9 @@ import { LazyLocalNotifications } from './notifications/lazy-local-notifications
 import { LocalNotifications } from './notifications/local-notifications';
 import { LazyPhotoStore } from './photo-store/lazy-photo-store';
 import { PhotoStore } from './photo-store/photo-store';
+import { CapacitorSystemUi } from './system-ui/capacitor-system-ui';
+import { NoOpSystemUi } from './system-ui/no-op-system-ui';
+import { SystemUi } from './system-ui/system-ui';
 
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
@@ -71,6 +74,11 @@ export function providePlatform(): EnvironmentProviders {
       provide: MailHandover,
       useFactory: () =>
         Capacitor.isNativePlatform() ? new NativeMailHandover() : new BrowserMailHandover(),
+    },
+    {
+      provide: SystemUi,
+      useFactory: () =>
+        Capacitor.getPlatform() === 'android' ? new CapacitorSystemUi() : new NoOpSystemUi(),
     },
   ]);
 }

@@ -1,38 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { PinchZoomComponent } from '@meddv/ngx-pinch-zoom';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { takeUntil } from 'rxjs';
+import { BaseComponent } from '../../core/base-component';
 import { TextsDirective } from '../../core/texts/texts.directive';
 
-// Only the frame of this page is built yet: its header bar and title.
+export const LARGEST_ZOOM = 10;
+
+/** One picture over the whole page, zoomed with two fingers or a double tap. */
 @Component({
   selector: 'app-image',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    PinchZoomComponent,
+    TextsDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button
-              defaultHref="/tabs/education"
-              [text]="t('global.back')"
-            ></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ '' }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ '' }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './image.component.html',
+  styleUrl: './image.component.scss',
 })
-export class ImageComponent {}
+export class ImageComponent extends BaseComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+
+  /** Text keys, as the opening page passes them. */
+  readonly title = signal<string | undefined>(undefined);
+  readonly backButtonTitle = signal<string | undefined>(undefined);
+  readonly src = signal<string | undefined>(undefined);
+
+  protected readonly largestZoom = LARGEST_ZOOM;
+  /** Without the parameter "Zurück"; an empty one leaves the label empty. */
+  protected readonly backLabel = computed(() => this.backButtonTitle() ?? 'global.back');
+  /** As a list, so that another picture gets a fresh zoom view. */
+  protected readonly pictures = computed(() => {
+    const src = this.src();
+    return src ? [src] : [];
+  });
+
+  ngOnInit(): void {
+    this.route.paramMap.pipe(takeUntil(this.destroy$)).subscribe((params) => {
+      this.title.set(params.get('title') ?? undefined);
+      this.backButtonTitle.set(params.get('backButtonTitle') ?? undefined);
+      this.src.set(params.get('src') ?? undefined);
+    });
+  }
+}

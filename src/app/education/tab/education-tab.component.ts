@@ -1,30 +1,162 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { takeUntil } from 'rxjs';
+import { BaseComponent } from '../../core/base-component';
+import { LogService } from '../../core/log/log.service';
+import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { EducationContent, EducationContentCategory } from '../education-content';
+import { EducationContentService } from '../education-content.service';
+import { EducationContentItemComponent } from './education-content-item.component';
 
-// Only the frame of this page is built yet: its header bar and title.
+export const SEARCH_DEBOUNCE_MS = 250;
+export const SEARCH_FOCUS_DELAY_MS = 500;
+export const LOCKED_TOAST_MS = 2000;
+
+/** The "Inhalte" tab: the released content by category, top highlights first, and a search. */
 @Component({
   selector: 'app-education-tab',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    TextsDirective,
+    EducationContentItemComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-title>{{ t('tabs.education') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('tabs.education') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './education-tab.component.html',
+  styleUrl: './education-tab.component.scss',
 })
-export class EducationTabComponent {}
+export class EducationTabComponent extends BaseComponent implements OnDestroy {
+  private readonly catalogue = inject(EducationContentService);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly logService = inject(LogService);
+  private readonly texts = inject(TextService);
+
+  readonly educationContentCategories = signal<EducationContentCategory[]>([]);
+  readonly highlightedContentCategories = signal<EducationContentCategory[]>([]);
+  readonly filteredContentCategories = signal<EducationContentCategory[]>([]);
+  readonly isSearching = signal(false);
+  /** Always in lower case. */
+  readonly searchKey = signal<string | undefined>(undefined);
+  readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
+
+  protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  private readonly searchbar = viewChild(IonSearchbar);
+  private focusTimer?: ReturnType<typeof setTimeout>;
+  private lockedToast?: HTMLIonToastElement;
+
+  constructor() {
+    super();
+    this.catalogue.educationContentCategories
+      .pipe(takeUntil(this.destroy$))
+      .subscribe((categories) => {
+        this.educationContentCategories.set(categories);
+        this.searchContentCategories();
+      });
+    this.catalogue.highlightedContentCategories
+      .pipe(takeUntil(this.destroy$))
+      .subscribe((groups) => {
+        this.highlightedContentCategories.set(groups);
+        this.searchContentCategories();
+      });
+  }
+
+  toggleSearch(): void {
+    const opened = !this.isSearching();
+    this.isSearching.set(opened);
+    this.searchContentCategories();
+    clearTimeout(this.focusTimer);
+    if (opened) {
+      // After the bar has grown in, so the keyboard does not open over a moving layout.
+      this.focusTimer = setTimeout(() => {
+        this.searchbar()
+          ?.setFocus()
+          .catch(() => undefined);
+      }, SEARCH_FOCUS_DELAY_MS);
+    }
+    this.logService.log({
+      event: opened ? 'ENTER' : 'EXIT',
+      detail: 'education-search',
+      location: 'EducationTabComponent',
+    });
+  }
+
+  /** The field reports after its quiet time; the key is kept in lower case. */
+  onSearchInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.searchKey.set(value.toLowerCase());
+    this.searchContentCategories();
+  }
+
+  onEducationContentClick(content: EducationContent, categoryId: string): void {
+    if (!content.id) return;
+    if (content.isLocked) {
+      this.showContentLockedToast().catch((error: unknown) =>
+        console.error('The locked notice could not be shown', error),
+      );
+      return;
+    }
+    this.openContentDetails(content.id, categoryId);
+  }
+
+  openContentDetails(contentId: string, categoryId: string): void {
+    this.nav
+      .navigateForward(['education-content-details', { contentId, categoryId }])
+      .catch((error: unknown) => console.error('The content could not be opened', error));
+  }
+
+  /** One notice at a time: a tap on a second locked item replaces the first notice. */
+  async showContentLockedToast(): Promise<void> {
+    const previous = this.lockedToast;
+    this.lockedToast = undefined;
+    await previous?.dismiss().catch(() => undefined);
+    const toast = await this.toasts.create({
+      message: this.texts.translate('education.item-locked'),
+      icon: 'icons/time.svg',
+      color: 'medium',
+      duration: LOCKED_TOAST_MS,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+    });
+    this.lockedToast = toast;
+    await toast.present();
+  }
+
+  searchContentCategories(): void {
+    const key = this.searchKey();
+    this.filteredContentCategories.set(
+      this.isSearching() && key
+        ? this.catalogue.searchContentCategories(key)
+        : this.educationContentCategories(),
+    );
+  }
+
+  override ngOnDestroy(): void {
+    clearTimeout(this.focusTimer);
+    super.ngOnDestroy();
+  }
+}

@@ -1,0 +1,141 @@
+// The few NocoDB calls the gateway makes: find the base and the table by name, insert rows,
+// and look for a row that an unclear insert may have left.
+import { MEMBERS } from './study-event.mjs';
+
+/** NocoDB answered, and its answer says the rows did not go in (4xx). */
+export class RefusedError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/**
+ * The call may or may not have reached NocoDB (`unclear`: timeout, cut connection, 5xx) or
+ * surely did not (connection refused, name not found).
+ */
+export class UnreachableError extends Error {
+  constructor(message, unclear) {
+    super(message);
+    this.unclear = unclear;
+  }
+}
+
+const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+export class NocoDB {
+  #url;
+  #token;
+  #timeoutMs;
+  #baseName;
+  #tableName;
+  tableId;
+
+  constructor({ url, token, baseName, tableName, timeoutMs = 5000 }) {
+    this.#url = url.replace(/\/+$/, '');
+    this.#token = token;
+    this.#baseName = baseName;
+    this.#tableName = tableName;
+    this.#timeoutMs = timeoutMs;
+  }
+
+  /** Finds the table's id from the base's and the table's names. */
+  async resolve() {
+    const bases = await this.#call('GET', '/api/v2/meta/bases?limit=1000');
+    const base = (bases.list ?? []).find((b) => b.title === this.#baseName);
+    if (!base) throw new RefusedError(404, `NocoDB has no base named ${this.#baseName}`);
+    const tables = await this.#call(
+      'GET',
+      `/api/v2/meta/bases/${encodeURIComponent(base.id)}/tables?limit=1000`,
+    );
+    const table = (tables.list ?? []).find(
+      (t) => t.title === this.#tableName || t.table_name === this.#tableName,
+    );
+    if (!table) {
+      throw new RefusedError(
+        404,
+        `NocoDB base ${this.#baseName} has no table named ${this.#tableName}`,
+      );
+    }
+    this.tableId = table.id;
+    return table.id;
+  }
+
+  /** Inserts the records as rows, in their order, in one call. */
+  async insert(records) {
+    await this.#call('POST', this.#records(), records);
+  }
+
+  /** Whether a row equal to `record` in every member is already in the table. */
+  async has(record) {
+    // The short members narrow the search; the rest is compared here, since a location can hold
+    // characters that NocoDB's filter syntax gives a meaning.
+    const where = ['userId', 'timestamp', 'event', 'detail']
+      .map((name) => `(${name},eq,${record[name]})`)
+      .join('~and');
+    const found = await this.#call(
+      'GET',
+      `${this.#records()}?where=${encodeURIComponent(where)}&limit=1000`,
+    );
+    return (found.list ?? []).some((row) =>
+      // NocoDB may hand back an empty text as null.
+      MEMBERS.every((name) => (row[name] ?? '') === (record[name] ?? '')),
+    );
+  }
+
+  #records() {
+    if (!this.tableId) throw new Error('The table id is not known yet');
+    return `/api/v2/tables/${encodeURIComponent(this.tableId)}/records`;
+  }
+
+  async #call(method, path, body) {
+    let response;
+    try {
+      response = await fetch(`${this.#url}${path}`, {
+        method,
+        headers: {
+          'xc-token': this.#token,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(this.#timeoutMs),
+      });
+    } catch (error) {
+      const code = error.cause?.code ?? error.code;
+      if (error.name === 'TimeoutError') {
+        throw new UnreachableError(`NocoDB did not answer within ${this.#timeoutMs} ms`, true);
+      }
+      throw new UnreachableError(
+        `NocoDB is not reachable (${code ?? error.message})`,
+        !NOT_SENT.has(code),
+      );
+    }
+    let text;
+    try {
+      text = await response.text();
+    } catch {
+      throw new UnreachableError('NocoDB cut its answer short', true);
+    }
+    if (response.status >= 500) {
+      throw new UnreachableError(`NocoDB answered ${response.status}`, true);
+    }
+    if (response.status >= 400) {
+      // NocoDB's message says what it disliked; it does not quote the token.
+      let message = '';
+      try {
+        message = String(JSON.parse(text).msg ?? JSON.parse(text).message ?? '');
+      } catch {
+        // no JSON
+      }
+      throw new RefusedError(
+        response.status,
+        `NocoDB answered ${response.status} ${message.slice(0, 200)}`.trim(),
+      );
+    }
+    try {
+      return text ? JSON.parse(text) : {};
+    } catch {
+      throw new UnreachableError('NocoDB answered something other than JSON', true);
+    }
+  }
+}

@@ -1,0 +1,160 @@
+// What a study event record from the app may look like. Shared by the gateway and the local
+// study server in tools/, with no dependencies, so both refuse the same records.
+
+/** The record's members, in the order the app writes them; `data` is the one optional member. */
+export const MEMBERS = [
+  'userId',
+  'timestamp',
+  'event',
+  'detail',
+  'location',
+  'data',
+  'device',
+  'appVersion',
+  'osVersion',
+];
+
+export const EVENTS = ['VIEW', 'CREATE', 'UPDATE', 'DELETE', 'ERROR', 'ENTER', 'EXIT'];
+
+/**
+ * Every event the app sends: which events go with a detail, where they come from, and whether
+ * they carry `data`. A "path" location is the router URL the parent opened.
+ */
+export const CALL_SITES = [
+  { detail: 'path', events: ['VIEW'], locations: 'url' },
+  { detail: 'registration', events: ['CREATE', 'ERROR'], locations: ['RegisterComponent'] },
+  {
+    detail: 'child-profile',
+    events: ['CREATE', 'UPDATE', 'DELETE'],
+    locations: ['ProfileTabComponent'],
+  },
+  {
+    detail: 'treasure-help',
+    events: ['VIEW'],
+    locations: ['TreasureTabComponent', 'TreasureDetailsEditPage'],
+  },
+  {
+    detail: 'treasure-image',
+    events: ['CREATE', 'DELETE'],
+    locations: ['TreasureDetailsEditPage'],
+  },
+  { detail: 'treasure', events: ['DELETE'], locations: ['TreasureDetailsViewPage'] },
+  { detail: 'education-search', events: ['ENTER', 'EXIT'], locations: ['EducationTabComponent'] },
+  {
+    detail: 'notification-action-performed',
+    events: ['VIEW'],
+    locations: ['NotificationService'],
+    data: true,
+  },
+];
+
+/**
+ * The participant's code as typed: the study's code form (two to four letters, a hyphen, five
+ * letters or digits) in any letter case, since the app keeps the case the parent typed.
+ */
+export const USER_ID = /^[A-Za-z]{2,4}-[A-Za-z0-9]{5}$/;
+export const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** The notification's channel id (or "unknown"), a hyphen and the notification's id. */
+export const NOTIFICATION_DATA = /^[A-Za-z0-9_.-]{1,64}-\d{1,12}$/;
+
+/**
+ * Upper bounds, in characters. A location is a router URL; a photo in it has been cut down to a
+ * marker by the app, so a few thousand characters hold every real address.
+ */
+export const LIMITS = {
+  userId: 10,
+  timestamp: 24,
+  event: 6,
+  detail: 64,
+  location: 4096,
+  data: 80,
+  device: 200,
+  appVersion: 100,
+  osVersion: 100,
+};
+
+export const DEFAULT_CLOCK_WINDOW_MS = 48 * 3600_000;
+
+// Controls (other than none) never stand in what the app sends; refusing them keeps the
+// table's texts printable.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Why `record` is no study event, or undefined when it is one. `now` is the server's clock;
+ * the record's moment must lie within `clockWindowMs` of it either way.
+ */
+export function checkStudyEvent(
+  record,
+  { now = Date.now(), clockWindowMs = DEFAULT_CLOCK_WINDOW_MS } = {},
+) {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    return 'the body is not a JSON object';
+  }
+  const keys = Object.keys(record);
+  const expected = MEMBERS.filter((name) => name !== 'data' || keys.includes('data'));
+  const unknown = keys.filter((key) => !MEMBERS.includes(key));
+  if (unknown.length) return `unknown member: ${JSON.stringify(unknown[0].slice(0, 40))}`;
+  const missing = expected.filter((name) => !keys.includes(name));
+  if (missing.length) return `missing member: ${missing[0]}`;
+  if (keys.join() !== expected.join())
+    return `members out of order: expected ${expected.join(', ')}`;
+
+  for (const name of keys) {
+    const value = record[name];
+    if (typeof value !== 'string') return `${name} is not a text`;
+    if (value.length > LIMITS[name]) return `${name} is longer than ${LIMITS[name]} characters`;
+    if (CONTROL.test(value)) return `${name} holds a control character`;
+  }
+
+  if (record.userId !== 'unknown' && !USER_ID.test(record.userId)) {
+    return 'userId is neither a study code nor "unknown"';
+  }
+  if (!TIMESTAMP.test(record.timestamp)) {
+    return 'timestamp is not of the form 2025-02-18T09:00:00.000Z';
+  }
+  const moment = Date.parse(record.timestamp);
+  if (!Number.isFinite(moment) || new Date(moment).toISOString() !== record.timestamp) {
+    return 'timestamp is no real moment';
+  }
+  if (Math.abs(moment - now) > clockWindowMs) return "timestamp is too far from the server's clock";
+
+  if (!EVENTS.includes(record.event)) return 'unknown event';
+  const site = CALL_SITES.find((candidate) => candidate.detail === record.detail);
+  if (!site) return 'unknown detail';
+  if (!site.events.includes(record.event))
+    return `event ${record.event} does not go with detail ${record.detail}`;
+  if (site.locations === 'url') {
+    if (!record.location.startsWith('/')) return 'a path location must start with /';
+  } else if (!site.locations.includes(record.location)) {
+    return `unknown location for detail ${record.detail}`;
+  }
+  if (site.data) {
+    if (record.data === undefined) return `detail ${record.detail} needs data`;
+    if (!NOTIFICATION_DATA.test(record.data)) return 'data is not a channel and a notification id';
+  } else if (record.data !== undefined) {
+    return `detail ${record.detail} carries no data`;
+  }
+  return undefined;
+}
+
+/** The JSON schema of a record's shape (members, texts, bounds), for a framework's validator. */
+export function studyEventSchema() {
+  const text = (name, extra = {}) => ({ type: 'string', maxLength: LIMITS[name], ...extra });
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: MEMBERS.filter((name) => name !== 'data'),
+    properties: {
+      userId: text('userId', { anyOf: [{ const: 'unknown' }, { pattern: USER_ID.source }] }),
+      timestamp: text('timestamp', { pattern: TIMESTAMP.source }),
+      event: { type: 'string', enum: EVENTS },
+      detail: { type: 'string', enum: CALL_SITES.map((site) => site.detail) },
+      location: text('location', { minLength: 1 }),
+      data: text('data', { pattern: NOTIFICATION_DATA.source }),
+      device: text('device'),
+      appVersion: text('appVersion'),
+      osVersion: text('osVersion'),
+    },
+  };
+}

@@ -1,0 +1,113 @@
+// A NocoDB stand-in on loopback that speaks the calls the gateway makes, and can be made to
+// fail: refuse connections, answer 5xx, answer late after storing the rows anyway, or hang
+// without storing them.
+import { createServer } from 'node:http';
+
+export const FAKE_TOKEN = 'fake-nocodb-token-0123456789';
+
+export async function startFakeNocoDB({
+  port = 0,
+  token = FAKE_TOKEN,
+  base = 'veltami',
+  table = 'study2025',
+} = {}) {
+  const rows = [];
+  const calls = [];
+  const state = { mode: 'up', delayMs: 0, refuseNext: 0 };
+  const held = new Set();
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url, 'http://local');
+    const body = await new Promise((ok) => {
+      const chunks = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    });
+    calls.push({ method: req.method, path: url.pathname, where: url.searchParams.get('where') });
+    const send = (status, value) => {
+      if (res.destroyed) return;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    if (state.mode === 'error') return send(503, { msg: 'Service unavailable' });
+    if (req.headers['xc-token'] !== token)
+      return send(401, { msg: 'Authentication required - invalid token' });
+
+    const path = url.pathname;
+    if (req.method === 'GET' && path === '/api/v2/meta/bases') {
+      return send(200, {
+        list: [
+          { id: 'p_other', title: 'other' },
+          { id: 'p_study', title: base },
+        ],
+      });
+    }
+    if (req.method === 'GET' && path === '/api/v2/meta/bases/p_study/tables') {
+      return send(200, { list: [{ id: 'm_study', title: table, table_name: table }] });
+    }
+    if (path === '/api/v2/tables/m_study/records') {
+      if (req.method === 'POST') {
+        if (state.refuseNext > 0) {
+          state.refuseNext--;
+          return send(422, { msg: 'Value too long' });
+        }
+        // 'lost': the call hangs and stores nothing, as when NocoDB dies mid-insert.
+        if (state.mode === 'lost') return;
+        const parsed = JSON.parse(body);
+        const list = Array.isArray(parsed) ? parsed : [parsed];
+        const ids = list.map((row) => {
+          rows.push({ Id: rows.length + 1, ...row });
+          return { Id: rows.length };
+        });
+        // 'late': the rows are in, but the answer comes after the gateway stopped waiting.
+        if (state.mode === 'late') {
+          const timer = setTimeout(() => send(200, ids), state.delayMs);
+          held.add(timer);
+          return;
+        }
+        return send(200, Array.isArray(parsed) ? ids : ids[0]);
+      }
+      if (req.method === 'GET') {
+        const conditions = [
+          ...(url.searchParams.get('where') ?? '').matchAll(/\((\w+),eq,([^)]*)\)/g),
+        ];
+        const list = rows.filter((row) =>
+          conditions.every(([, name, value]) => String(row[name]) === value),
+        );
+        return send(200, {
+          list: list.map((row) => ({ data: null, ...row })),
+          pageInfo: { totalRows: list.length },
+        });
+      }
+    }
+    return send(404, { msg: 'Not found' });
+  });
+
+  const listen = (p) =>
+    new Promise((ok, fail) => {
+      server.once('error', fail);
+      server.listen(p, '127.0.0.1', () => {
+        server.off('error', fail);
+        ok(server.address().port);
+      });
+    });
+  const actualPort = await listen(port);
+  const stop = () =>
+    new Promise((ok) => {
+      for (const timer of held) clearTimeout(timer);
+      held.clear();
+      server.close(() => ok());
+      server.closeAllConnections();
+    });
+
+  return {
+    url: `http://127.0.0.1:${actualPort}`,
+    rows,
+    calls,
+    state,
+    /** Stops listening: the gateway's calls are refused until `up()`. */
+    down: stop,
+    up: () => listen(actualPort),
+    close: stop,
+  };
+}

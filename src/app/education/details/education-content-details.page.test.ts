@@ -1,0 +1,233 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, ParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BehaviorSubject } from 'rxjs';
+import { FakeSystemUi } from '../../core/platform/system-ui/fake-system-ui';
+import { SystemUi } from '../../core/platform/system-ui/system-ui';
+import { TextService } from '../../core/texts/text.service';
+import { provideShippedTexts } from '../../core/texts/test-texts';
+import { EducationContent, EducationContentCategory } from '../education-content';
+import { EducationContentService } from '../education-content.service';
+import { EducationContentDetailsPage } from './education-content-details.page';
+
+const loben = new EducationContent({
+  id: 'loben',
+  categories: ['methoden'],
+  subContents: [
+    { id: 'loben-konkret', imageFile: '/i/konkret.png' },
+    { id: 'loben-video', videoFile: '/v/loben-video.mp4' },
+    { id: 'loben-leer' },
+  ],
+});
+const teufelskreis = new EducationContent({
+  id: 'teufelskreis',
+  categories: ['wissen'],
+  imageFile: '/i/teufelskreis.png',
+});
+
+/** The catalogue's lookups over two categories, and marks kept as a list. */
+class FakeCatalogue {
+  readonly educationContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
+  marks: string[] = [];
+  private get all() {
+    const listed = this.educationContentCategories.value.flatMap((c) => c.content);
+    return [...listed, ...listed.flatMap((i) => i.subContents ?? [])];
+  }
+  publish() {
+    this.educationContentCategories.next([
+      new EducationContentCategory('methoden', false, [loben]),
+      new EducationContentCategory('wissen', false, [teufelskreis]),
+    ]);
+  }
+  getEducationContent(id?: string | null) {
+    return id ? this.all.find((i) => i.id === id) : undefined;
+  }
+  getEducationCategory(id?: string | null) {
+    return id ? this.educationContentCategories.value.find((c) => c.id === id) : undefined;
+  }
+  async setSeenContent(id: string, seen: boolean) {
+    this.marks = seen
+      ? [...this.marks.filter((m) => m !== id), id]
+      : this.marks.filter((m) => m !== id);
+  }
+}
+
+async function setup(params: Record<string, string> = { contentId: 'loben' }) {
+  loben.seen = false;
+  const catalogue = new FakeCatalogue();
+  const route = new BehaviorSubject<ParamMap>(convertToParamMap(params));
+  const nav = { navigateForward: vi.fn(async () => true), back: vi.fn() };
+  const systemUi = new FakeSystemUi();
+  TestBed.configureTestingModule({
+    providers: [
+      provideShippedTexts(),
+      { provide: EducationContentService, useValue: catalogue },
+      { provide: ActivatedRoute, useValue: { paramMap: route } },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: {} },
+      { provide: SystemUi, useValue: systemUi },
+    ],
+  });
+  await TestBed.inject(TextService).load('de');
+  const page = TestBed.runInInjectionContext(() => new EducationContentDetailsPage());
+  return { page, catalogue, route, nav, systemUi };
+}
+
+describe('EducationContentDetailsPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('finding the item', () => {
+    it.each([
+      ['the address before the catalogue', true],
+      ['the catalogue before the address', false],
+    ])('shows the item with %s', async (_order, addressFirst) => {
+      const { page, catalogue } = await setup({ contentId: 'loben', categoryId: 'methoden' });
+      if (addressFirst) page.ngOnInit();
+      expect(page.content()).toBeUndefined();
+      catalogue.publish();
+      if (!addressFirst) page.ngOnInit();
+      expect(page.content()).toBe(loben);
+      expect(page.category()?.id).toBe('methoden');
+    });
+
+    it('keeps the first item when the catalogue publishes again', async () => {
+      const { page, catalogue, route } = await setup();
+      catalogue.publish();
+      page.ngOnInit();
+      route.next(convertToParamMap({ contentId: 'teufelskreis' }));
+      catalogue.publish();
+      expect(page.content()).toBe(loben);
+      expect(page.contentId()).toBe('teufelskreis');
+    });
+
+    it.each([
+      ['an empty category id', { contentId: 'loben', categoryId: '' }],
+      ['a sub-content, opened without category', { contentId: 'loben-video' }],
+    ])('finds no category for %s', async (_case, params) => {
+      const { page, catalogue } = await setup(params);
+      catalogue.publish();
+      page.ngOnInit();
+      expect(page.content()).toBeDefined();
+      expect(page.category()).toBeUndefined();
+    });
+
+    it('goes back at once without a content id', async () => {
+      const { page, nav, catalogue } = await setup({});
+      catalogue.publish();
+      page.ngOnInit();
+      expect(nav.back).toHaveBeenCalledOnce();
+      expect(page.content()).toBeUndefined();
+    });
+  });
+
+  describe('seen marks', () => {
+    it('marks on playing only an unseen item, and the switch flips the flag and the mark', async () => {
+      const { page, catalogue } = await setup();
+      catalogue.publish();
+      page.ngOnInit();
+      page.onVideoPlaying();
+      await Promise.resolve();
+      expect([loben.seen, catalogue.marks]).toEqual([true, ['loben']]);
+      const setSeen = vi.spyOn(catalogue, 'setSeenContent');
+      page.onVideoPlaying();
+      expect(setSeen).not.toHaveBeenCalled();
+
+      page.onToggleSeenClick();
+      await Promise.resolve();
+      expect([loben.seen, catalogue.marks]).toEqual([false, []]);
+      page.onVideoPlaying();
+      page.onToggleSeenClick();
+      page.onToggleSeenClick();
+      await Promise.resolve();
+      expect([loben.seen, catalogue.marks]).toEqual([true, ['loben']]);
+    });
+  });
+
+  describe('taps on items', () => {
+    it.each([
+      [
+        'a tile with a picture: its own title, the page title as back label',
+        'loben',
+        'loben-konkret',
+        [
+          'image-detail',
+          {
+            title: 'education-content.loben-konkret.title',
+            backButtonTitle: 'education-content.loben.title',
+            src: '/i/konkret.png',
+          },
+        ],
+      ],
+      [
+        "the page's own picture: an empty back label",
+        'teufelskreis',
+        'teufelskreis',
+        [
+          'image-detail',
+          {
+            title: 'education-content.teufelskreis.title',
+            backButtonTitle: '',
+            src: '/i/teufelskreis.png',
+          },
+        ],
+      ],
+      [
+        'a video part: its own details page without category',
+        'loben',
+        'loben-video',
+        ['education-content-details', { contentId: 'loben-video' }],
+      ],
+    ])('opens for %s', async (_case, pageId, tappedId, expected) => {
+      const { page, catalogue, nav } = await setup({ contentId: pageId });
+      catalogue.publish();
+      page.ngOnInit();
+      page.onContentItemClick(catalogue.getEducationContent(tappedId)!);
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(expected);
+    });
+
+    it('does nothing for an item with neither picture nor video', async () => {
+      const { page, catalogue, nav } = await setup();
+      catalogue.publish();
+      page.ngOnInit();
+      page.onContentItemClick(catalogue.getEducationContent('loben-leer')!);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  it('reads the length from the player and keeps the quality choice to the page', async () => {
+    const { page } = await setup();
+    const video = document.createElement('video');
+    Object.defineProperty(video, 'duration', { value: 125.4 });
+    const event = new Event('loadedmetadata');
+    Object.defineProperty(event, 'target', { value: video });
+    page.onVideoMetadataLoaded(event);
+    expect(page.videoDuration()).toBe(125.4);
+
+    page.toggleVideoQuality(new Event('click'));
+    expect(page.showVideoQualityPopover()).toBe(true);
+    page.changeVideoQuality(true);
+    expect([page.useRemoteVideo(), page.showVideoQualityPopover()]).toEqual([true, false]);
+    page.toggleVideoQuality(new Event('click'));
+    page.toggleVideoQuality(new Event('click'));
+    expect(page.showVideoQualityPopover()).toBe(false);
+  });
+
+  it('hides the system bars while a player is full screen and shows them after', async () => {
+    const { page, systemUi } = await setup();
+    // The test document has no full-screen support of its own.
+    let shown: Element | null = document.createElement('video');
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => shown });
+    try {
+      page.onVideoFullscreenChange();
+      await Promise.resolve();
+      expect([page.isFullscreen(), systemUi.barsHidden]).toEqual([true, true]);
+      shown = null;
+      page.onVideoFullscreenChange();
+      await Promise.resolve();
+      expect([page.isFullscreen(), systemUi.barsHidden]).toEqual([false, false]);
+    } finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+    }
+  });
+});

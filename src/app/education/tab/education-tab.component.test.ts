@@ -1,0 +1,152 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { BehaviorSubject } from 'rxjs';
+import { LogEntry } from '../../core/log/log-entry';
+import { LogService } from '../../core/log/log.service';
+import { TextService } from '../../core/texts/text.service';
+import { provideShippedTexts } from '../../core/texts/test-texts';
+import { EducationContent, EducationContentCategory } from '../education-content';
+import { EducationContentService } from '../education-content.service';
+import { EducationTabComponent } from './education-tab.component';
+
+const hallo = new EducationContent({ id: 'hallo', categories: ['intro'] });
+const loben = new EducationContent({ id: 'loben', categories: ['methoden'] });
+const later = new EducationContent({
+  id: 'later',
+  categories: ['methoden'],
+  unlockDate: '2999-01-01T00:00:00.000Z',
+  viewIfLocked: true,
+});
+const categories = [
+  new EducationContentCategory('intro', false, [hallo]),
+  new EducationContentCategory('methoden', false, [loben, later]),
+];
+const groups = [new EducationContentCategory('intro', true, [hallo])];
+
+/** A catalogue whose lists the test publishes; the search answers one unnamed category. */
+class FakeCatalogue {
+  readonly educationContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
+  readonly highlightedContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
+  readonly searches: string[] = [];
+  searchContentCategories(key: string): EducationContentCategory[] {
+    this.searches.push(key);
+    return [new EducationContentCategory('', false, [loben])];
+  }
+}
+
+/** Toasts that stay until dismissed, so that "one at a time" can be seen. */
+class StayingToasts {
+  readonly open: string[] = [];
+  async create({ message }: { message: string }) {
+    const toast = {
+      present: async () => void this.open.push(message),
+      dismiss: async () => {
+        this.open.splice(this.open.indexOf(message), 1);
+        return true;
+      },
+    };
+    return toast;
+  }
+}
+
+async function setup() {
+  const catalogue = new FakeCatalogue();
+  const toasts = new StayingToasts();
+  const logged: LogEntry[] = [];
+  const navigateForward = vi.fn(async () => true);
+  TestBed.configureTestingModule({
+    providers: [
+      provideShippedTexts(),
+      { provide: EducationContentService, useValue: catalogue },
+      { provide: LogService, useValue: { log: (entry: LogEntry) => logged.push(entry) } },
+      { provide: ToastController, useValue: toasts },
+      { provide: NavController, useValue: { navigateForward } },
+    ],
+  });
+  await TestBed.inject(TextService).load('de');
+  const page = TestBed.runInInjectionContext(() => new EducationTabComponent());
+  const input = (value: string) =>
+    page.onSearchInput(new CustomEvent('ionInput', { detail: { value } }));
+  const shown = () => page.filteredContentCategories().map((c) => c.id);
+  return { page, catalogue, toasts, logged, navigateForward, input, shown };
+}
+
+describe('EducationTabComponent', () => {
+  describe('search', () => {
+    it('follows the catalogue lists as they arrive after the page', async () => {
+      const { page, catalogue, shown } = await setup();
+      expect(shown()).toEqual([]);
+      catalogue.educationContentCategories.next(categories);
+      catalogue.highlightedContentCategories.next(groups);
+      expect(shown()).toEqual(['intro', 'methoden']);
+      expect(page.highlightedContentCategories()).toBe(groups);
+    });
+
+    it('keeps the key in lower case and shows the results only while the search is open', async () => {
+      const { page, catalogue, input, shown } = await setup();
+      catalogue.educationContentCategories.next(categories);
+      page.toggleSearch();
+      input('Loben');
+      expect(page.searchKey()).toBe('loben');
+      expect(catalogue.searches).toEqual(['loben']);
+      expect(page.showSearchResults()).toBe(true);
+      expect(shown()).toEqual(['']);
+
+      // An emptied field shows the whole tab with the bar still open.
+      input('');
+      expect(page.isSearching()).toBe(true);
+      expect(page.showSearchResults()).toBe(false);
+      expect(shown()).toEqual(['intro', 'methoden']);
+
+      // Closing keeps the key; opening again shows its results at once.
+      input('LOBEN');
+      page.toggleSearch();
+      expect(shown()).toEqual(['intro', 'methoden']);
+      expect(page.searchKey()).toBe('loben');
+      page.toggleSearch();
+      expect(shown()).toEqual(['']);
+    });
+
+    it('logs ENTER on opening and EXIT on closing', async () => {
+      const { page, logged } = await setup();
+      page.toggleSearch();
+      page.toggleSearch();
+      expect(logged).toEqual([
+        { event: 'ENTER', detail: 'education-search', location: 'EducationTabComponent' },
+        { event: 'EXIT', detail: 'education-search', location: 'EducationTabComponent' },
+      ]);
+    });
+  });
+
+  describe('a tap on a card', () => {
+    it.each([
+      ['a category section', 'methoden'],
+      ['the top section', 'intro'],
+      ['the search results', ''],
+    ])('in %s opens the details with that category id', async (_where, categoryId) => {
+      const { page, navigateForward } = await setup();
+      page.onEducationContentClick(loben, categoryId);
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith([
+        'education-content-details',
+        { contentId: 'loben', categoryId },
+      ]);
+    });
+
+    it('does nothing for an item without id', async () => {
+      const { page, navigateForward, toasts } = await setup();
+      page.onEducationContentClick(new EducationContent({ id: '' }), 'methoden');
+      expect(navigateForward).not.toHaveBeenCalled();
+      expect(toasts.open).toEqual([]);
+    });
+
+    it('shows one locked notice at a time instead of opening a locked item', async () => {
+      const { page, navigateForward, toasts } = await setup();
+      page.onEducationContentClick(later, 'methoden');
+      await vi.waitFor(() => expect(toasts.open).toHaveLength(1));
+      await page.showContentLockedToast();
+      expect(toasts.open).toEqual(['Dieser Inhalt ist noch nicht verfügbar']);
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+  });
+});
