@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { reportWriteFailure } from '../store/report-write-failure';
+import { keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
 
 /** The registered participant. */
@@ -82,11 +83,17 @@ export class UserService {
     if (!(await this.checkCode(data.code))) {
       return false;
     }
+    // A picture left by someone else goes first; if it cannot, the registration fails like any
+    // other write, so nobody starts with a stranger's photo.
+    const formerAvatar = keepsStoredAvatar(this.userSubject.value?.code, data.code)
+      ? []
+      : [this.store.remove(USER_KEYS.avatar)];
     // Issued back to back: the store keeps their order, so the guard that runs next finds the
     // code. The participant is published only once all four are kept; otherwise the parent is
     // told and the caller gets the failure, and a code that went through is taken back, so a
     // restart does not find half a registration.
     const writes = await Promise.allSettled([
+      ...formerAvatar,
       this.store.set(USER_KEYS.firstName, data.firstName),
       this.store.set(USER_KEYS.lastName, data.lastName),
       this.store.set(USER_KEYS.email, data.email),

@@ -6,33 +6,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { LegalPage } from './legal-page';
 
-// Only the frame of this page is built yet: its header bar and title.
 @Component({
   selector: 'app-imprint',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button
-              defaultHref="/tabs/profile"
-              [text]="t('tabs.profile')"
-            ></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ t('imprint.title') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('imprint.title') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './legal-page.html',
+  styleUrl: './legal-page.scss',
 })
-export class ImprintComponent {}
+export class ImprintComponent extends LegalPage {
+  readonly titleKey = 'imprint.title';
+  readonly path = '/imprint/de.html';
+}

@@ -6,33 +6,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { LegalPage } from './legal-page';
 
-// Only the frame of this page is built yet: its header bar and title.
 @Component({
   selector: 'app-privacy-info',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-back-button
-              defaultHref="/tabs/profile"
-              [text]="t('tabs.profile')"
-            ></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ t('privacy-info.title') }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true">
-        <ion-header collapse="condense">
-          <ion-toolbar>
-            <ion-title size="large">{{ t('privacy-info.title') }}</ion-title>
-          </ion-toolbar>
-        </ion-header>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './legal-page.html',
+  styleUrl: './legal-page.scss',
 })
-export class PrivacyInfoComponent {}
+export class PrivacyInfoComponent extends LegalPage {
+  readonly titleKey = 'privacy-info.title';
+  readonly path = '/data-privacy/de.html';
+}

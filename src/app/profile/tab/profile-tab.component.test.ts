@@ -1,0 +1,540 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type {
+  AlertOptions,
+  ModalOptions,
+  PopoverOptions,
+  ToastOptions,
+} from '@ionic/core/components';
+import { KidService } from '../../core/kid/kid.service';
+import { LogEntry } from '../../core/log/log-entry';
+import { LogService } from '../../core/log/log.service';
+import { PhotoCamera } from '../../core/platform/camera/photo-camera';
+import { FAKE_PHOTO, FakePhotoCamera } from '../../core/platform/camera/fake-photo-camera';
+import { DeviceInfo } from '../../core/platform/device-info/device-info';
+import { FakeDeviceInfo } from '../../core/platform/device-info/fake-device-info';
+import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
+import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
+import { FakeMailHandover } from '../../core/platform/mail/fake-mail-handover';
+import { MailHandover } from '../../core/platform/mail/mail-handover';
+import { TextService } from '../../core/texts/text.service';
+import { TextsReady } from '../../core/texts/texts-ready';
+import { UserService } from '../../core/user/user.service';
+import { ProfileTabComponent } from './profile-tab.component';
+
+const TEXTS: Record<string, string> = {
+  'profile.kid': 'Kind',
+  'profile.removed-kid': 'wurde entfernt.',
+  'contact.mail-address': 'studie@veltami.example',
+  'contact.mail-subject': 'Veltami Studienapp',
+};
+
+const registered = {
+  'user.code': 'DEMO-lob25',
+  'user.first-name': 'Anna',
+  'user.last-name': 'Berg',
+  'user.email': 'anna@example.org',
+};
+const mia = {
+  'kid.first-name': 'Mia',
+  'kid.last-name': 'Berg',
+  'kid.date-of-birth': '2019-05-01T00:00:00.000Z',
+  'kid-avatar': 'data:image/png;base64,TWlh',
+};
+
+/** Overlays that answer as the parent would: the next dismissal is queued by the test. */
+class Overlays {
+  readonly alerts: AlertOptions[] = [];
+  readonly toasts: ToastOptions[] = [];
+  private readonly answers: { role?: string; values?: Record<string, string> }[] = [];
+
+  answer(role: string, values?: Record<string, string>): this {
+    this.answers.push({ role, values });
+    return this;
+  }
+
+  readonly alertController = {
+    create: async (options: AlertOptions) => {
+      this.alerts.push(options);
+      const answer = this.answers.shift() ?? { role: 'backdrop' };
+      return {
+        present: async () => undefined,
+        onDidDismiss: async () => ({
+          role: answer.role,
+          data: answer.values ? { values: answer.values } : undefined,
+        }),
+      };
+    },
+  };
+
+  readonly toastController = {
+    create: async (options: ToastOptions) => {
+      this.toasts.push(options);
+      return { present: async () => undefined };
+    },
+  };
+
+  readonly popovers: { options: PopoverOptions; dismissed?: string | null }[] = [];
+  private readonly dismissPopover: ((role?: string) => void)[] = [];
+
+  readonly popoverController = {
+    create: async (options: PopoverOptions) => {
+      const popover: { options: PopoverOptions; dismissed?: string | null } = { options };
+      this.popovers.push(popover);
+      let dismiss!: (role?: string) => void;
+      const dismissed = new Promise<{ role?: string }>((resolve) => {
+        dismiss = (role) => {
+          popover.dismissed ??= role ?? null;
+          resolve({ role });
+        };
+      });
+      this.dismissPopover.push(dismiss);
+      return {
+        present: async () => undefined,
+        dismiss: async () => dismiss(undefined),
+        onDidDismiss: () => dismissed,
+      };
+    },
+  };
+
+  readonly sheets: ModalOptions[] = [];
+  readonly modalController = {
+    create: async (options: ModalOptions) => {
+      this.sheets.push(options);
+      return { present: async () => undefined };
+    },
+  };
+
+  /** The parent picks a menu item (or taps beside it, with no role) in the latest popover. */
+  async choose(role?: string): Promise<void> {
+    this.dismissPopover.at(-1)?.(role);
+    await Promise.resolve();
+  }
+
+  /** Taps the first button of the latest toast. */
+  async tapToastButton(): Promise<void> {
+    const button = this.toasts.at(-1)?.buttons?.[0];
+    if (typeof button === 'object') await button.handler?.();
+  }
+}
+
+function setup(initial: Record<string, string> = registered, device = new FakeDeviceInfo()) {
+  const store = new MemoryKeyValueStore(initial);
+  const camera = new FakePhotoCamera();
+  const mail = new FakeMailHandover();
+  const overlays = new Overlays();
+  const events: LogEntry[] = [];
+  const navigations: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: PhotoCamera, useValue: camera },
+      { provide: DeviceInfo, useValue: device },
+      { provide: MailHandover, useValue: mail },
+      { provide: LogService, useValue: { log: (entry: LogEntry) => events.push(entry) } },
+      { provide: TextService, useValue: { translate: (key: string) => TEXTS[key] ?? key } },
+      { provide: TextsReady, useValue: { translate: async (key: string) => TEXTS[key] ?? key } },
+      { provide: AlertController, useValue: overlays.alertController },
+      { provide: ToastController, useValue: overlays.toastController },
+      { provide: PopoverController, useValue: overlays.popoverController },
+      { provide: ModalController, useValue: overlays.modalController },
+      {
+        provide: Router,
+        useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ProfileTabComponent());
+  page.ngOnInit();
+  return { page, store, camera, mail, overlays, events, navigations };
+}
+
+/** Lets the stores' reads and the page's subscriptions settle. */
+async function settled(store: MemoryKeyValueStore): Promise<void> {
+  await store.get('settle');
+  await TestBed.inject(UserService).initUser();
+  await TestBed.inject(KidService).initKid();
+}
+
+describe('ProfileTabComponent', () => {
+  describe('loadAppInfo', () => {
+    it.each([
+      ['in a browser', new FakeDeviceInfo(false), '1.0'],
+      ['on a phone', new FakeDeviceInfo(true), '1.2.0 (42)'],
+      [
+        'on a phone without a version',
+        new FakeDeviceInfo(true, undefined, { version: '', build: '7' }),
+        '1.0 (7)',
+      ],
+      [
+        'on a phone whose app information fails',
+        new FakeDeviceInfo(true, undefined, new Error('x')),
+        '1.0',
+      ],
+    ])('shows the version %s as %s', async (_case, device, version) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page } = setup(registered, device);
+      await page.loadAppInfo();
+      expect(page.appVersion()).toBe(version);
+      error.mockRestore();
+    });
+  });
+
+  describe('pictures', () => {
+    it('asks the camera with quality 90 and stores the data URL for parent and child', async () => {
+      const { page, store, camera } = setup({ ...registered, 'kid.first-name': 'Mia' });
+      await settled(store);
+      await page.updateUserAvatar();
+      await page.updateKidAvatar();
+      expect(camera.requests).toEqual([{ quality: 90 }, { quality: 90 }]);
+      expect(store.snapshot()['user.avatar']).toBe(FAKE_PHOTO);
+      expect(store.snapshot()['kid-avatar']).toBe(FAKE_PHOTO);
+      expect(page.user()?.avatar).toBe(FAKE_PHOTO);
+      expect(page.kid()?.avatar).toBe(FAKE_PHOTO);
+    });
+
+    it.each([
+      ['a cancel', undefined],
+      ['a failing camera', new Error('no permission')],
+    ])('changes nothing and shows nothing after %s', async (_case, answer) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, store, camera, overlays } = setup({ ...registered, 'user.avatar': 'data:old' });
+      camera.answer(answer, answer);
+      await page.updateUserAvatar();
+      await page.updateKidAvatar();
+      expect(store.snapshot()).toEqual({ ...registered, 'user.avatar': 'data:old' });
+      expect(overlays.toasts).toEqual([]);
+      error.mockRestore();
+    });
+  });
+
+  describe('editKidName', () => {
+    it('creates a child with a blank first name as "Kind", born now, and sends CREATE', async () => {
+      const { page, store, overlays, events } = setup();
+      overlays.answer('confirm', { firstName: '  ', lastName: 'Berg' });
+      const before = Date.now();
+      await page.createKid();
+      expect(overlays.alerts[0].header).toBe('profile.add-kid');
+      const stored = store.snapshot();
+      expect(stored['kid.first-name']).toBe('Kind');
+      expect(stored['kid.last-name']).toBe('Berg');
+      expect(Date.parse(stored['kid.date-of-birth'])).toBeGreaterThanOrEqual(before);
+      expect(page.kid()?.firstName).toBe('Kind');
+      expect(events).toEqual([
+        { event: 'CREATE', detail: 'child-profile', location: 'ProfileTabComponent' },
+      ]);
+    });
+
+    it('renames the child as typed and sends UPDATE', async () => {
+      const { page, store, overlays, events } = setup({ ...registered, ...mia });
+      await settled(store);
+      overlays.answer('confirm', { firstName: ' Mila', lastName: '' });
+      await page.editKidName();
+      expect(overlays.alerts[0].header).toBe('profile.edit-name');
+      expect(store.snapshot()['kid.first-name']).toBe(' Mila');
+      expect(store.snapshot()['kid.last-name']).toBe('');
+      expect(page.kid()).toEqual({ ...page.kid(), firstName: ' Mila', lastName: '' });
+      expect(events.map((e) => e.event)).toEqual(['UPDATE']);
+    });
+
+    it('keeps a renamed child readable when the first name is emptied', async () => {
+      const { page, store, overlays } = setup({ ...registered, ...mia });
+      await settled(store);
+      overlays.answer('confirm', { firstName: '', lastName: 'Berg' });
+      await page.editKidName();
+      expect(store.snapshot()['kid.first-name']).toBe('Kind');
+      expect(page.kid()?.firstName).toBe('Kind');
+    });
+
+    it('sends no CREATE when the child could not be stored', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, store, overlays, events } = setup();
+      store.failOn('set', 'kid.first-name');
+      overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
+      await page.createKid();
+      expect(events).toEqual([]);
+      expect(page.kid()).toBeUndefined();
+      error.mockRestore();
+    });
+
+    it.each([
+      ['cancelled', 'cancel'],
+      ['dismissed by the backdrop', 'backdrop'],
+    ])('stores and sends nothing when %s', async (_case, role) => {
+      const { page, store, overlays, events } = setup();
+      overlays.answer(role);
+      await page.createKid();
+      expect(store.snapshot()).toEqual(registered);
+      expect(events).toEqual([]);
+    });
+  });
+
+  describe('a write that fails', () => {
+    type Setup = ReturnType<typeof setup>;
+    it.each<[string, 'set' | 'remove', string, string, (s: Setup) => Promise<void>]>([
+      ['the parent picture', 'set', 'user.avatar', 'user', (s) => s.page.updateUserAvatar()],
+      [
+        'the parent names',
+        'remove',
+        'user.first-name',
+        'user',
+        (s) => {
+          s.overlays.answer('confirm', { firstName: '', lastName: 'Berg', email: 'a@b.de' });
+          return s.page.editUserData();
+        },
+      ],
+      [
+        'the logout',
+        'remove',
+        'user.code',
+        'user',
+        (s) => {
+          s.overlays.answer('destructive');
+          return s.page.logoutProfile();
+        },
+      ],
+      ['the child picture', 'set', 'kid-avatar', 'kid', (s) => s.page.updateKidAvatar()],
+      [
+        'a new child',
+        'set',
+        'kid.first-name',
+        'kid',
+        (s) => {
+          s.overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
+          return s.page.createKid();
+        },
+      ],
+      [
+        'a rename',
+        'set',
+        'kid.last-name',
+        'kid',
+        (s) => {
+          s.overlays.answer('confirm', { firstName: 'Mia', lastName: 'Kurz' });
+          return s.page.editKidName();
+        },
+      ],
+      ['the removal', 'remove', 'kid.first-name', 'kid', (s) => s.page.clearKid()],
+    ])(
+      'of %s shows the store failure toast and nothing else',
+      async (_case, operation, key, store, act) => {
+        const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const s = setup({ ...registered, ...mia });
+        await settled(s.store);
+        const shownBefore = { user: s.page.user(), kid: s.page.kid() };
+        s.store.failOn(operation, key);
+        await act(s);
+        await vi.waitFor(() =>
+          expect(s.overlays.toasts.map((toast) => toast.message)).toEqual([
+            `profile.store-failed.${store}`,
+          ]),
+        );
+        // No study event, no navigation, and the cards keep what the stores last published.
+        expect(s.events).toEqual([]);
+        expect(s.navigations).toEqual([]);
+        expect({ user: s.page.user(), kid: s.page.kid() }).toEqual(shownBefore);
+        error.mockRestore();
+      },
+    );
+  });
+
+  describe('openBirthdayPicker', () => {
+    it.each([
+      ['the birth date', mia, mia['kid.date-of-birth']],
+      [
+        'the placeholder without one',
+        { ...mia, 'kid.date-of-birth': '' },
+        '2018-06-01T01:01:00.000Z',
+      ],
+    ])('opens a sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
+      const { page, store, overlays } = setup({ ...registered, ...kid });
+      await settled(store);
+      await page.openBirthdayPicker();
+      const props = overlays.sheets[0].componentProps ?? {};
+      expect(overlays.sheets[0]).toMatchObject({ breakpoints: [0, 1], initialBreakpoint: 1 });
+      expect(props).toMatchObject({
+        value: shown,
+        doneText: 'global.ok',
+        cancelText: 'global.cancel',
+      });
+      props['changed'](new CustomEvent('ionChange', { detail: { value: '2019-03-04' } }));
+      await vi.waitFor(() => expect(page.kid()?.dateOfBirth).toBe('2019-03-04'));
+      expect(store.snapshot()['kid.date-of-birth']).toBe('2019-03-04');
+    });
+  });
+
+  describe('onKidDateChange', () => {
+    it.each([
+      ['a picked date', '2019-03-04', '2019-03-04'],
+      ['an empty value', '', mia['kid.date-of-birth']],
+      ['no value', null, mia['kid.date-of-birth']],
+    ])('stores %s as the birth date, or keeps it', async (_case, value, stored) => {
+      const { page, store } = setup({ ...registered, ...mia });
+      await settled(store);
+      await page.onKidDateChange(new CustomEvent('ionChange', { detail: { value } }));
+      expect(store.snapshot()['kid.date-of-birth']).toBe(stored);
+      expect(page.kid()?.dateOfBirth).toBe(stored);
+    });
+  });
+
+  describe('editUserData', () => {
+    it('hands the three values on as entered: an emptied one removes its key', async () => {
+      const { page, store, overlays, events } = setup();
+      await settled(store);
+      overlays.answer('confirm', { firstName: '', lastName: 'Berg-Kurz', email: 'keine adresse' });
+      await page.editUserData();
+      expect(overlays.alerts[0].inputs?.map((i) => i.value)).toEqual([
+        'Anna',
+        'Berg',
+        'anna@example.org',
+      ]);
+      expect(store.snapshot()).toEqual({
+        'user.code': 'DEMO-lob25',
+        'user.last-name': 'Berg-Kurz',
+        'user.email': 'keine adresse',
+      });
+      expect(page.user()).toEqual({
+        code: 'DEMO-lob25',
+        firstName: '',
+        lastName: 'Berg-Kurz',
+        email: 'keine adresse',
+        avatar: undefined,
+      });
+      expect(events).toEqual([]);
+    });
+  });
+
+  describe('clearKid', () => {
+    it('removes the child, tells so for 4 s, and the undo brings the whole record back', async () => {
+      const { page, store, overlays, events } = setup({ ...registered, ...mia });
+      await settled(store);
+      page.showKidMenuPopover.set(true);
+      await page.clearKid();
+      expect(page.showKidMenuPopover()).toBe(false);
+      expect(page.kid()).toBeUndefined();
+      expect(store.snapshot()).toEqual(registered);
+      expect(overlays.toasts[0]).toMatchObject({
+        message: 'Mia wurde entfernt.',
+        duration: 4000,
+        position: 'bottom',
+        swipeGesture: 'vertical',
+      });
+      await overlays.tapToastButton();
+      await settled(store);
+      expect(store.snapshot()).toEqual({ ...registered, ...mia });
+      expect(page.kid()).toEqual({
+        firstName: 'Mia',
+        lastName: 'Berg',
+        dateOfBirth: mia['kid.date-of-birth'],
+        avatar: mia['kid-avatar'],
+      });
+      expect(events).toEqual([
+        { event: 'DELETE', detail: 'child-profile', location: 'ProfileTabComponent' },
+      ]);
+    });
+
+    it('shows no toast and sends nothing without a child', async () => {
+      const { page, overlays, events } = setup();
+      await page.clearKid();
+      expect(overlays.toasts).toEqual([]);
+      expect(events).toEqual([]);
+    });
+  });
+
+  describe('logoutProfile', () => {
+    it('logs out after the confirmation and opens the registration, keeping the rest', async () => {
+      const { page, store, overlays, navigations } = setup({
+        ...registered,
+        ...mia,
+        'user.avatar': 'data:a',
+        treasures: '[]',
+      });
+      page.showMenuPopover.set(true);
+      overlays.answer('destructive');
+      await page.logoutProfile();
+      expect(page.showMenuPopover()).toBe(false);
+      expect(store.snapshot()).toEqual({ ...mia, 'user.avatar': 'data:a', treasures: '[]' });
+      expect(navigations).toEqual(['/register']);
+    });
+
+    it('does nothing when cancelled', async () => {
+      const { page, store, overlays, navigations } = setup();
+      overlays.answer('cancel');
+      await page.logoutProfile();
+      expect(store.snapshot()).toEqual(registered);
+      expect(navigations).toEqual([]);
+    });
+  });
+
+  it('deleteProfile only informs', async () => {
+    const { page, store, overlays } = setup({ ...registered, ...mia });
+    overlays.answer('cancel');
+    await page.deleteProfile();
+    expect(overlays.alerts[0]).toMatchObject({
+      header: 'profile.delete.label',
+      message: 'profile.delete.alert',
+    });
+    expect(store.snapshot()).toEqual({ ...registered, ...mia });
+  });
+
+  it('openMailIntent hands the built mailto address to the system', async () => {
+    const { page, mail } = setup();
+    await page.openMailIntent();
+    expect(mail.opened).toEqual(['mailto:studie@veltami.example?subject=Veltami Studienapp']);
+  });
+
+  describe('menus', () => {
+    it('opens each menu at the tapped control and closes it on a second tap', async () => {
+      const { page, overlays } = setup({ ...registered, ...mia });
+      const tap = new Event('click');
+      await page.toggleMenu(tap);
+      expect(page.showMenuPopover()).toBe(true);
+      expect(overlays.popovers[0].options).toMatchObject({ event: tap, cssClass: 'page-menu' });
+      expect(overlays.popovers[0].options.componentProps?.['items']).toEqual([
+        { role: 'logout', label: 'profile.logout.label', icon: 'icons/exit.svg' },
+        { role: 'delete', label: 'profile.delete.label', icon: 'icons/close.svg' },
+      ]);
+      await page.toggleMenu(tap);
+      expect(page.showMenuPopover()).toBe(false);
+      expect(overlays.popovers[0].dismissed).toBe(null);
+      await page.toggleKidMenu(tap);
+      expect(page.showKidMenuPopover()).toBe(true);
+      expect(page.showMenuPopover()).toBe(false);
+      expect(overlays.popovers[1].options.cssClass).toBe('kid-menu');
+    });
+
+    it('resets its flag when dismissed beside it, and does nothing else', async () => {
+      const { page, store, overlays } = setup({ ...registered, ...mia });
+      await page.toggleKidMenu(new Event('click'));
+      await overlays.choose(undefined);
+      expect(page.showKidMenuPopover()).toBe(false);
+      expect(overlays.alerts).toEqual([]);
+      expect(store.snapshot()).toEqual({ ...registered, ...mia });
+    });
+
+    it.each([
+      ['page', 'logout', 'profile.logout.alert'],
+      ['page', 'delete', 'profile.delete.label'],
+    ])('hands the %s menu item %s to its operation', async (_menu, role, header) => {
+      const { page, overlays } = setup();
+      await page.toggleMenu(new Event('click'));
+      await overlays.choose(role);
+      await vi.waitFor(() => expect(overlays.alerts.map((a) => a.header)).toEqual([header]));
+      expect(page.showMenuPopover()).toBe(false);
+    });
+
+    it('removes the child when "Entfernen" is chosen', async () => {
+      const { page, store, overlays } = setup({ ...registered, ...mia });
+      await settled(store);
+      await page.toggleKidMenu(new Event('click'));
+      await overlays.choose('remove');
+      await vi.waitFor(() => expect(overlays.toasts).toHaveLength(1));
+      expect(page.showKidMenuPopover()).toBe(false);
+      expect(store.snapshot()).toEqual(registered);
+    });
+  });
+});
