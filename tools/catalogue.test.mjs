@@ -46,7 +46,7 @@ describe('text catalogue', () => {
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 308);
+    assert.equal(texts.size, 309);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });
