@@ -103,8 +103,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const made = await makeMedia({ hqOnly: true, log: () => undefined });
     if (made) console.log(`content-server: made ${made} high-quality copies`);
   } catch (error) {
-    console.error(`content-server: cannot make the video copies: ${error.message}`);
-    process.exit(1);
+    // The app runs without them; only "Hohe Qualität" finds nothing to play.
+    console.error(
+      `content-server: cannot make the video copies (${error.message}); serving what is there`,
+    );
   }
   const server = await startContentServer({ host: values.host, port });
   console.log(`Content server on ${server.url}`);
