@@ -116,3 +116,31 @@ test('a registered parent sent to the registration page lands on the tabs, both 
   const rows = (await study.settledRows()).sort((a, b) => a.timestamp.localeCompare(b.timestamp));
   expect(rows.map((r) => r.location)).toEqual(['/register', '/tabs/education']);
 });
+
+test('with the iOS look, no back button shows Ionic\'s English "Back"', async ({ page }) => {
+  await register(page);
+  const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  const expectGermanBack = async (where: string) => {
+    await expect(top.locator('ion-back-button'), where).toBeVisible();
+    await expect(top.locator('ion-back-button'), where).not.toHaveText(/Back/);
+  };
+  for (const path of [
+    '/goal/create/info',
+    '/goal/create/select',
+    '/goal/create/reminder',
+    '/goal/progress/record',
+    '/treasure-examples',
+    '/education-content-details;contentId=loben',
+    '/imprint',
+    '/treasure-edit',
+  ]) {
+    await page.goto(`${path}?ionic:mode=ios`);
+    await expectGermanBack(path);
+  }
+  // The viewer needs a treasure: the editor, still open, files one.
+  await top.locator('ion-textarea textarea').fill('Hat geholfen');
+  await top.getByRole('button', { name: 'In die Schatzkiste' }).click();
+  await page.locator('app-treasure-tab app-treasure-item').first().click();
+  await expect(page).toHaveURL(/\/treasure-details/);
+  await expectGermanBack('/treasure-details');
+});
