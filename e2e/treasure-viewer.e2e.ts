@@ -201,10 +201,12 @@ test.describe('treasure viewer', () => {
       'Neu: hat gelacht <b>&</b> gesungen',
     );
     await expect(currentCard(page).locator('.arrow-left')).toHaveCount(0);
-    await expect(currentCard(page).locator('.arrow-right')).toBeVisible();
-    await currentCard(page).locator('.arrow-right').click();
+    // The arrows are found by what a screen reader says for them.
+    await currentCard(page).getByRole('button', { name: 'Nächster Schatz' }).click();
     await expect(currentCard(page).locator('.text')).toHaveText('Mitte: hat geholfen');
-    await expect(currentCard(page).locator('.arrow-left')).toBeVisible();
+    await expect(
+      currentCard(page).getByRole('button', { name: 'Vorheriger Schatz' }),
+    ).toBeVisible();
     await expect(page.locator('.date-line')).toHaveText('Dienstag, 20. Mai 2025');
   });
 
