@@ -467,3 +467,25 @@ test('with the phone look of iOS, the back swipe of the navigation is off exactl
   await expect(page).toHaveURL(/\/tabs\/treasure/);
   await expect.poll(backSwipe).toBe(true);
 });
+
+test('with the phone look of iOS, back buttons show no English label: empty unless the page gives one', async ({
+  page,
+}) => {
+  await register(page);
+  await seedTreasures(page, chest);
+  await page.goto('/tabs/treasure?ionic:mode=ios');
+  await expect(page.locator('app-treasure-item').first()).toBeVisible();
+  for (const [url, host, label] of [
+    ['/treasure-details?treasureId=mitte', 'app-treasure-details-view', ''],
+    ['/treasure-examples', 'app-treasure-examples', ''],
+    ['/goal/progress/record', 'app-goal-progress-record', ''],
+    ['/image-detail;src=%2Fimage%2Fplate.png', 'app-image', 'Zurück'],
+  ]) {
+    await navigateInApp(page, url);
+    const back = page.locator(`${host} ion-back-button.ios`);
+    await expect(back).toBeVisible();
+    await settled(page);
+    await expect.soft(back.locator('.button-inner'), url).toHaveText(label, { useInnerText: true });
+    await expect.soft(page.getByText('Back', { exact: true }), url).toHaveCount(0);
+  }
+});
