@@ -201,10 +201,12 @@ test.describe('treasure viewer', () => {
       'Neu: hat gelacht <b>&</b> gesungen',
     );
     await expect(currentCard(page).locator('.arrow-left')).toHaveCount(0);
-    await expect(currentCard(page).locator('.arrow-right')).toBeVisible();
-    await currentCard(page).locator('.arrow-right').click();
+    // The arrows are found by what a screen reader says for them.
+    await currentCard(page).getByRole('button', { name: 'Nächster Schatz' }).click();
     await expect(currentCard(page).locator('.text')).toHaveText('Mitte: hat geholfen');
-    await expect(currentCard(page).locator('.arrow-left')).toBeVisible();
+    await expect(
+      currentCard(page).getByRole('button', { name: 'Vorheriger Schatz' }),
+    ).toBeVisible();
     await expect(page.locator('.date-line')).toHaveText('Dienstag, 20. Mai 2025');
   });
 
@@ -464,4 +466,26 @@ test('with the phone look of iOS, the back swipe of the navigation is off exactl
   await page.locator('app-treasure-details-view ion-back-button').click();
   await expect(page).toHaveURL(/\/tabs\/treasure/);
   await expect.poll(backSwipe).toBe(true);
+});
+
+test('with the phone look of iOS, back buttons show no English label: empty unless the page gives one', async ({
+  page,
+}) => {
+  await register(page);
+  await seedTreasures(page, chest);
+  await page.goto('/tabs/treasure?ionic:mode=ios');
+  await expect(page.locator('app-treasure-item').first()).toBeVisible();
+  for (const [url, host, label] of [
+    ['/treasure-details?treasureId=mitte', 'app-treasure-details-view', ''],
+    ['/treasure-examples', 'app-treasure-examples', ''],
+    ['/goal/progress/record', 'app-goal-progress-record', ''],
+    ['/image-detail;src=%2Fimage%2Fplate.png', 'app-image', 'Zurück'],
+  ]) {
+    await navigateInApp(page, url);
+    const back = page.locator(`${host} ion-back-button.ios`);
+    await expect(back).toBeVisible();
+    await settled(page);
+    await expect.soft(back.locator('.button-inner'), url).toHaveText(label, { useInnerText: true });
+    await expect.soft(page.getByText('Back', { exact: true }), url).toHaveCount(0);
+  }
 });

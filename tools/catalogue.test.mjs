@@ -39,14 +39,14 @@ describe('text catalogue', () => {
       ['education-content', 114],
       ['profile', 19],
       ['register', 12],
-      ['treasure', 17],
+      ['treasure', 19],
       ['goal', 108],
       ['app-version', 1],
       ['contact', 3],
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 309);
+    assert.equal(texts.size, 311);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });

@@ -19,7 +19,8 @@ import { TextService } from './core/texts/text.service';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // The iOS look would label a back button "Back"; a page that wants a label gives its own.
+    provideIonic({ backButtonText: '' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(appRoutes),
     provideHttpClient(withFetch()),

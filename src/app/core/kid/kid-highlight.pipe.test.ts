@@ -50,6 +50,27 @@ describe('highlightName', () => {
       '<img src="x">',
       `über ${mark('&lt;img src=&quot;x&quot;&gt;')} auf`,
     ],
+    [
+      'marks a name with markup characters in an escaped parent text',
+      'Lena &lt;3 Jo &amp; "Bo" &gt; alle',
+      'Jo & "Bo"',
+      `Lena &lt;3 ${mark('Jo &amp; &quot;Bo&quot;')} &gt; alle`,
+    ],
+    [
+      'marks a name whose character was written as a number',
+      'Zoë und Zo&#235; und Jo&#39;s',
+      'Zoë',
+      `${mark('Zoë')} und ${mark('Zoë')} und Jo&#39;s`,
+    ],
+    ['never marks inside an entity', 'A &amp; B &lt; C', 'amp', 'A &amp; B &lt; C'],
+    ['never marks across an entity', 'x&lt;y', 'lt;y', 'x&lt;y'],
+    [
+      'never cuts an entity it does not know',
+      'Ausblick&hellip; hell',
+      'hell',
+      `Ausblick&hellip; ${mark('hell')}`,
+    ],
+    ['marks the name of an entity where it is text', 'amp; &amp;', 'amp;', `${mark('amp;')} &amp;`],
   ])('%s', (_case, text, name, expected) => {
     expect(highlightName(text, name)).toBe(expected);
   });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
+import { provideShippedTexts } from '../../core/texts/test-texts';
 import { Treasure } from '../treasure';
 import {
   SLIDE_MS,
@@ -36,11 +37,12 @@ describe('adjacentTreasures', () => {
 describe('TreasureViewSliderComponent', () => {
   const navigations: unknown[][] = [];
 
-  function setup(id: string) {
+  async function setup(id: string) {
     navigations.length = 0;
     TestBed.configureTestingModule({
       providers: [
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+        provideShippedTexts(),
         {
           provide: NavController,
           useValue: { navigateForward: async (...args: unknown[]) => navigations.push(args) },
@@ -56,7 +58,8 @@ describe('TreasureViewSliderComponent', () => {
     treasures[1].thumbnail = 'blob:small';
     fixture.componentRef.setInput('treasures', treasures);
     fixture.componentRef.setInput('treasureId', id);
-    fixture.detectChanges();
+    // The arrows' labels come with the catalogue, which loads asynchronously.
+    await fixture.whenStable();
     const slider = fixture.componentInstance;
     const strip = slider.slider().nativeElement;
     const right = fixture.nativeElement.querySelector('.slot-right') as HTMLElement;
@@ -80,9 +83,9 @@ describe('TreasureViewSliderComponent', () => {
     ['right', 'a', '-316px 0px', 'b'],
   ] as const)(
     'slides %s by one pitch for 300 ms, then shows the neighbour at rest',
-    (side, from, translate, to) => {
+    async (side, from, translate, to) => {
+      const { fixture, slider, strip } = await setup(from);
       vi.useFakeTimers();
-      const { fixture, slider, strip } = setup(from);
       expect(slider.changeTreasure(side)).toBe(true);
       expect(strip.style.transition).toBe(`all ${SLIDE_MS}ms ease`);
       expect(strip.style.translate).toBe(translate);
@@ -104,24 +107,32 @@ describe('TreasureViewSliderComponent', () => {
   it.each([
     ['left', 'a'],
     ['right', 'c'],
-  ] as const)('does not move %s from the end of the list', (side, id) => {
-    const { slider, strip } = setup(id);
+  ] as const)('does not move %s from the end of the list', async (side, id) => {
+    const { slider, strip } = await setup(id);
     expect(slider.changeTreasure(side)).toBe(false);
     expect(slider.sliding()).toBe(false);
     expect(strip.style.translate).toBe('');
   });
 
-  it('shows arrows only towards neighbours and opens the picture by its address alone', () => {
-    const { fixture } = setup('a');
+  it('shows arrows only towards neighbours and opens the picture by its address alone', async () => {
+    const { fixture } = await setup('a');
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.arrow-left')).toBeNull();
-    expect(el.querySelector('.arrow-right')).not.toBeNull();
+    // Ionic hands the label on to the button inside, which is what gets spoken, once it renders.
+    const label = (arrow: string, text: string) =>
+      vi.waitFor(() =>
+        expect(
+          el.querySelector(arrow)?.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+        ).toBe(text),
+      );
+    await label('.arrow-right', 'Nächster Schatz');
     expect(el.querySelector('.slot-current .thumbnail')).toBeNull();
     // The neighbour's text waits beside the current card.
     expect(el.querySelector('.slot-right .text')?.textContent).toBe('Zweiter');
 
     fixture.componentRef.setInput('treasureId', 'b');
     fixture.detectChanges();
+    await label('.arrow-left', 'Vorheriger Schatz');
     // The card shows the small copy; the tap opens the whole photo.
     expect(el.querySelector('.slot-current .thumbnail img')?.getAttribute('src')).toBe(
       'blob:small',

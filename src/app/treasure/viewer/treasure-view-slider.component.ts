@@ -14,6 +14,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KidHighlightPipe } from '../../core/kid/kid-highlight.pipe';
+import { TextsDirective } from '../../core/texts/texts.directive';
 import { FadeInDirective } from '../fade-in.directive';
 import { Treasure } from '../treasure';
 import { TreasureTextPipe } from '../treasure-text.pipe';
@@ -48,7 +49,14 @@ export function adjacentTreasures<T extends { id: string }>(
  */
 @Component({
   selector: 'app-treasure-view-slider',
-  imports: [FadeInDirective, IonButton, IonIcon, KidHighlightPipe, TreasureTextPipe],
+  imports: [
+    FadeInDirective,
+    IonButton,
+    IonIcon,
+    KidHighlightPipe,
+    TextsDirective,
+    TreasureTextPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './treasure-view-slider.component.html',
   styleUrl: './treasure-view-slider.component.scss',
