@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import type { BridgedNotification } from '../src/app/core/platform/notifications/notification-bridge.journeys';
 import { expect, register, setClock, test } from './harness/fixtures';
+import { putValue } from './harness/stored-values';
 
 // 2026-12-23 is a Wednesday; 09:00 in Berlin.
 const WEDNESDAY_MORNING = '2026-12-23T08:00:00.000Z';
@@ -44,27 +45,6 @@ async function createGoal(page: Page, situation = 'Hausaufgaben'): Promise<void>
       'Wir werden Sie bald an Ihr Ziel erinnern und nach Ihrem Fortschritt fragen.',
     ),
   ).toBeVisible();
-}
-
-/** Writes one value into the app's storage, as an earlier session left it. */
-async function putValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('veltami');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    [key, value],
-  );
 }
 
 interface Opened {

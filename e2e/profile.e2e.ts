@@ -10,6 +10,7 @@ import {
   register,
   test,
 } from './harness/fixtures';
+import { storeKeys, storedKeys } from './harness/stored-values';
 
 /** A second participant; its code is accepted only by the list that these journeys serve. */
 const ben: Participant = {
@@ -53,51 +54,6 @@ function png(rgb: [number, number, number], size = 48): Buffer {
 }
 
 const dataUrl = (picture: Buffer) => `data:image/png;base64,${picture.toString('base64')}`;
-
-/** Everything the app keeps in the browser's store. */
-function storedKeys(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
-        const open = indexedDB.open('veltami', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('entries', 'readonly');
-          const keys = tx.objectStore('entries').getAllKeys();
-          const values = tx.objectStore('entries').getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve(
-              Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])),
-            );
-          };
-        };
-      }),
-  );
-}
-
-/** Writes keys the way another feature of the app would have. */
-function storeKeys(page: Page, entries: Record<string, string>): Promise<void> {
-  return page.evaluate(
-    (pairs) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('veltami', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('entries', 'readwrite');
-          for (const [key, value] of Object.entries(pairs))
-            tx.objectStore('entries').put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-        };
-      }),
-    entries,
-  );
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profil' }).click();

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import { expect, register, test } from './harness/fixtures';
+import { putValue, readValue } from './harness/stored-values';
 
 const PHOTO = 'test-results/fixtures/photo.jpg';
 
@@ -15,46 +16,6 @@ function makePhoto(): string {
     ...['-frames:v', '1', '-q:v', '2', PHOTO],
   ]);
   return PHOTO;
-}
-
-/** Writes one value of the app's key-value store, as the app would have stored it. */
-async function putValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('veltami', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value],
-  );
-}
-
-async function readValue(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('veltami', 1);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readonly');
-          const request = tx.objectStore('entries').get(k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve(request.result as string | undefined);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    key,
-  );
 }
 
 async function photoNames(page: Page): Promise<string[]> {

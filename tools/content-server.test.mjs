@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { get } from './raw-request.mjs';
 import { startContentServer } from './content-server.mjs';
 import { contentServerBase, withContentServer } from './content-file.mjs';
 import { mediaPlan, wrap } from './media.mjs';
-
-function get(port, path, headers = {}, method = 'GET') {
-  return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, headers, method }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        ok({
-          status: res.statusCode,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
 
 const VIDEO = '0123456789abcdefghij';
 

@@ -19,10 +19,9 @@ import {
   NotificationService,
   RANDOM_SOURCE,
   SHOW_TEST_NOTIFICATION,
-  WEEKDAYS,
-  WeekdayName,
   reminderMinute,
 } from './notification.service';
+import { WEEKDAYS, Weekday } from './goal';
 
 const { baseUrl } = testAppSettings.studyServer;
 const studyTable = `${baseUrl}/api/v1/db/data/noco/veltami/study2025`;
@@ -469,7 +468,7 @@ describe('NotificationService', () => {
     it('cancels one weekday', async () => {
       const { service, system } = await setup();
       await system.schedule([301, 302].map((id) => ({ id, ...base })));
-      const day: WeekdayName = 'tuesday';
+      const day: Weekday = 'tuesday';
       await service.cancelWeeklyNotification(day, 1);
       expect(system.list().map((n) => n.id)).toEqual([302]);
     });

@@ -8,26 +8,10 @@ import {
 } from '../core/platform/notifications/local-notifications';
 import { APP_SETTINGS } from '../core/settings/app-settings';
 import { TextsReady } from '../core/texts/texts-ready';
-
-export type WeekdayName =
-  'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday' | 'sunday';
-
-/** The days to remind on; a missing day counts as not selected. */
-export type WeekdaySelection = Partial<Record<WeekdayName, boolean>>;
-
-/** The order in which days are walked everywhere: monday first. */
-export const WEEKDAYS: readonly WeekdayName[] = [
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-];
+import { WEEKDAYS, Weekday, WeekdaySelection } from './goal';
 
 /** The system's numbering of a weekly repetition: 1 = Sunday to 7 = Saturday. */
-export const WEEKDAY_NUMBER: Readonly<Record<WeekdayName, number>> = {
+export const WEEKDAY_NUMBER: Readonly<Record<Weekday, number>> = {
   sunday: 1,
   monday: 2,
   tuesday: 3,
@@ -38,7 +22,7 @@ export const WEEKDAY_NUMBER: Readonly<Record<WeekdayName, number>> = {
 };
 
 /** `Date.getDay()` / `getUTCDay()` order: 0 = Sunday. */
-const WEEKDAY_BY_DAY: readonly WeekdayName[] = [
+const WEEKDAY_BY_DAY: readonly Weekday[] = [
   'sunday',
   'monday',
   'tuesday',
@@ -147,7 +131,7 @@ export class NotificationService {
   async scheduleWeeklyNotification(
     base: BaseNotification,
     kind: number,
-    weekday: WeekdayName,
+    weekday: Weekday,
     start: Date,
     end?: Date,
   ): Promise<void> {
@@ -239,7 +223,7 @@ export class NotificationService {
     );
   }
 
-  async cancelWeeklyNotification(weekday: WeekdayName, kind: number): Promise<void> {
+  async cancelWeeklyNotification(weekday: Weekday, kind: number): Promise<void> {
     const id = WEEKDAY_NUMBER[weekday] * 100 + kind;
     const pending = await this.notifications.getPending();
     if (pending.some((n) => n.id === id)) {

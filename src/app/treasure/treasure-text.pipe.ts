@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { escapeMarkup } from '../core/texts/escape-markup';
 import { Treasure } from './treasure';
 
 /**
@@ -12,10 +13,6 @@ export class TreasureTextPipe implements PipeTransform {
     if (!treasure) {
       return '';
     }
-    return treasure.markup ? treasure.text : escapeText(treasure.text);
+    return treasure.markup ? treasure.text : escapeMarkup(treasure.text);
   }
-}
-
-export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

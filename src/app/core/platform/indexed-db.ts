@@ -86,3 +86,32 @@ export function failWith(tx: IDBTransaction, reject: (reason: unknown) => void):
   tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
   tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
 }
+
+/** Answers the request that `operation` makes once its read-only transaction has completed. */
+export function query<T>(
+  db: IDBDatabase,
+  store: string,
+  operation: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    const request = operation(tx.objectStore(store));
+    tx.oncomplete = () => resolve(request.result as T);
+    failWith(tx, reject);
+  });
+}
+
+/** Runs `operation` in a read-write transaction and resolves once that is committed. */
+export function commit(
+  db: IDBDatabase,
+  store: string,
+  operation: (store: IDBObjectStore) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    operation(tx.objectStore(store));
+    // Only a committed transaction counts as written.
+    tx.oncomplete = () => resolve();
+    failWith(tx, reject);
+  });
+}

@@ -19,34 +19,7 @@ import { GoalProgressIssue, asIssue } from './progress-issues';
   selector: 'app-goal-progress-issue-support',
   imports: [IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-title>{{
-            issue()
-              ? t('goal.progress.issue.support.issues.' + issue() + '.label')
-              : t('goal.progress.issue.support.title')
-          }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true" class="ion-padding">
-        @if (issue(); as issue) {
-          <p>{{ t('goal.progress.issue.support.issues.' + issue + '.text') }}</p>
-        }
-      </ion-content>
-      <ion-footer class="ion-no-border">
-        <div class="actions">
-          @if (issue(); as issue) {
-            <ion-button fill="clear" expand="block" (click)="issueActions[issue]()">
-              {{ t('goal.progress.issue.support.issues.' + issue + '.action') }}
-            </ion-button>
-          }
-          <ion-button expand="block" (click)="done()">{{ t('global.ok') }}</ion-button>
-        </div>
-      </ion-footer>
-    </ng-container>
-  `,
+  templateUrl: './goal-progress-issue-support.component.html',
   styleUrl: './goal-progress.scss',
 })
 export class GoalProgressIssueSupportComponent extends BaseComponent implements OnInit {

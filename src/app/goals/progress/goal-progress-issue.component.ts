@@ -29,31 +29,7 @@ import { GoalProgressIssue, goalProgressIssues } from './progress-issues';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ng-container *appTexts="let t">
-      <ion-header [translucent]="true">
-        <ion-toolbar>
-          <ion-title>{{ t('goal.progress.issue.title') }}</ion-title>
-          <ion-buttons slot="end">
-            <!-- the one fixed text that is not in the catalogue -->
-            <ion-button fill="clear" (click)="done()">Fertig</ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content [fullscreen]="true" class="ion-padding">
-        <p>{{ t('goal.progress.issue.description') }}</p>
-        <ion-list>
-          @for (issue of issues; track issue) {
-            <ion-item [button]="true" [detail]="true" (click)="selectIssue(issue)">
-              <ion-label>{{
-                t('goal.progress.issue.support.issues.' + issue + '.label')
-              }}</ion-label>
-            </ion-item>
-          }
-        </ion-list>
-      </ion-content>
-    </ng-container>
-  `,
+  templateUrl: './goal-progress-issue.component.html',
 })
 export class GoalProgressIssueComponent {
   private readonly nav = inject(NavController);

@@ -22,7 +22,6 @@ import { TextsReady } from '../../core/texts/texts-ready';
 import { TextsDirective, Translate } from '../../core/texts/texts.directive';
 import { Treasure } from '../treasure';
 import { TreasureHelp } from '../treasure-help';
-import { escapeText } from '../treasure-text.pipe';
 import { TreasureService } from '../treasure.service';
 
 const LOCATION = 'TreasureDetailsEditPage';
@@ -76,9 +75,9 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
 
   protected hint(t: Translate): string {
     const name = this.kid()?.firstName;
-    // The name goes into markup: it is the parent's input, so it is escaped like a treasure text.
+    // The name goes into markup: it is the parent's input, so t.markup escapes it.
     return name
-      ? t('treasure.details-edit.hint', { kid: escapeText(name) })
+      ? t.markup('treasure.details-edit.hint', { kid: name })
       : t('treasure.details-edit.hint.no-kid');
   }
 

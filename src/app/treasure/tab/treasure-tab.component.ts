@@ -25,7 +25,6 @@ import { TextsDirective, Translate } from '../../core/texts/texts.directive';
 import { FadeInDirective } from '../fade-in.directive';
 import { Treasure, byCreatedNewestFirst } from '../treasure';
 import { TreasureHelp } from '../treasure-help';
-import { escapeText } from '../treasure-text.pipe';
 import { treasurePageTransition } from '../treasure-page-transition';
 import { TreasureService } from '../treasure.service';
 import { TreasureItemComponent } from './treasure-item.component';
@@ -113,9 +112,9 @@ export class TreasureTabComponent extends BaseComponent {
 
   protected noTreasureMessage(t: Translate): string {
     const kid = this.kidName();
-    // The name goes into markup: it is the parent's input, so it is escaped like a treasure text.
+    // The name goes into markup: it is the parent's input, so t.markup escapes it.
     return kid
-      ? t('treasure.details-edit.hint', { kid: escapeText(kid) })
+      ? t.markup('treasure.details-edit.hint', { kid })
       : t('treasure.details-edit.hint.no-kid');
   }
 

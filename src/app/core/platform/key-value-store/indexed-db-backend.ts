@@ -1,4 +1,4 @@
-import { browserIndexedDb, failWith, openDatabase } from '../indexed-db';
+import { browserIndexedDb, commit, openDatabase, query } from '../indexed-db';
 import { KeyValueBackend, KeyValueStoreUnavailableError } from './key-value-store';
 
 const STORE = 'entries';
@@ -16,16 +16,8 @@ export class IndexedDbBackend implements KeyValueBackend {
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readonly');
-      const request = tx.objectStore(STORE).get(key);
-      tx.oncomplete = () => {
-        const value: unknown = request.result;
-        resolve(typeof value === 'string' ? value : undefined);
-      };
-      failWith(tx, reject);
-    });
+    const value = await query<unknown>(await this.open(), STORE, (store) => store.get(key));
+    return typeof value === 'string' ? value : undefined;
   }
 
   write(key: string, value: string): Promise<void> {
@@ -37,14 +29,7 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   private async change(operation: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      operation(tx.objectStore(STORE));
-      // Only a committed transaction counts as written.
-      tx.oncomplete = () => resolve();
-      failWith(tx, reject);
-    });
+    return commit(await this.open(), STORE, operation);
   }
 
   /** Kept once failed, see {@link KeyValueStoreUnavailableError}; the parent's retry reloads. */

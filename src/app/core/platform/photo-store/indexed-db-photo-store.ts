@@ -1,4 +1,4 @@
-import { browserIndexedDb, failWith, openDatabase } from '../indexed-db';
+import { browserIndexedDb, commit, failWith, openDatabase, query } from '../indexed-db';
 import { PhotoStore, dataUrlBytes, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
 
 const STORE = 'photos';
@@ -103,24 +103,11 @@ export class IndexedDbPhotoStore extends PhotoStore {
   }
 
   private async request<T>(operation: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readonly');
-      const request = operation(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(request.result as T);
-      failWith(tx, reject);
-    });
+    return query<T>(await this.open(), STORE, operation);
   }
 
   private async change(operation: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      operation(tx.objectStore(STORE));
-      // Only a committed transaction counts as written.
-      tx.oncomplete = () => resolve();
-      failWith(tx, reject);
-    });
+    return commit(await this.open(), STORE, operation);
   }
 
   private open(): Promise<IDBDatabase> {
