@@ -201,6 +201,7 @@ describe('queue across a crash', () => {
         GATEWAY_TOKEN: 'short',
         NOCODB_URL: 'ftp://x',
         GATEWAY_PORT: '99999',
+        GATEWAY_QUEUE_MAX_BYTES: '10 kilos',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -214,6 +215,7 @@ describe('queue across a crash', () => {
       'NOCODB_TOKEN',
       'GATEWAY_QUEUE_DIR',
       'GATEWAY_PORT',
+      'GATEWAY_QUEUE_MAX_BYTES',
     ]) {
       assert.match(output, new RegExp(name), name);
     }
