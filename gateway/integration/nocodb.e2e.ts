@@ -243,24 +243,6 @@ test('the production app registers and switches tabs; every row arrives in NocoD
 });
 
 test("the gateway's look-ups before a retry find exactly the rows that landed", async () => {
-  // By key: a real NocoDB answers the or-filter with each key's rows.
-  const keyed = new tools.NocoDB({
-    url: nocodb.url,
-    token: nocodbToken,
-    baseName: 'veltami',
-    tableName: 'study2025',
-  });
-  await keyed.resolve();
-  expect(keyed.hasKey).toBe(true);
-  const stored = (await tools.studyRows(nocodb.url, nocodbToken)) as Row[];
-  const keys = stored.slice(0, 3).map((row) => row[tools.KEY_COLUMN]!);
-  const found = await keyed.idsByKey([...keys, crypto.randomUUID()]);
-  expect([...found.keys()].sort()).toEqual([...keys].sort());
-  for (const ids of found.values()) expect(ids).toHaveLength(1);
-
-  // By members, the fallback of tables without the key: it filters on members of NocoDB's
-  // filter syntax (a timestamp has colons) and compares the rest itself; a real NocoDB must
-  // agree on both.
   const client = new tools.NocoDB({
     url: nocodb.url,
     token: nocodbToken,
@@ -268,6 +250,17 @@ test("the gateway's look-ups before a retry find exactly the rows that landed", 
     tableName: 'study2025',
   });
   await client.resolve();
+  // By key: a real NocoDB answers the or-filter with each key's rows.
+  expect(client.hasKey).toBe(true);
+  const stored = (await tools.studyRows(nocodb.url, nocodbToken)) as Row[];
+  const keys = stored.slice(0, 3).map((row) => row[tools.KEY_COLUMN]!);
+  const found = await client.idsByKey([...keys, crypto.randomUUID()]);
+  expect([...found.keys()].sort()).toEqual([...keys].sort());
+  for (const ids of found.values()) expect(ids).toHaveLength(1);
+
+  // By members, the fallback of tables without the key: it filters on members of NocoDB's
+  // filter syntax (a timestamp has colons) and compares the rest itself; a real NocoDB must
+  // agree on both.
   const landed = sent.at(-1)!;
   expect(await client.has(landed)).toBe(true);
   for (const changed of [
