@@ -67,7 +67,6 @@ export async function startGateway(
       // NocoDB may be away at start; events are queued and the table is checked once it answers.
       app.log.warn(`NocoDB table not checked yet: ${error.message}`);
     }
-    if (deliverer.warning) app.log.warn(deliverer.warning);
     deliverer.start();
     const address = await app.listen({ host: settings.host, port: settings.port });
     return {
