@@ -95,9 +95,14 @@ export function ensureNocoDB({ log = console.log } = {}) {
       step('npm install of NocoDB', join(CACHE, 'install.log'), 'npm', install, { cwd: INSTALL });
       break;
     } catch (error) {
-      // A dropped connection on the way is worth one more try; a missing package is not.
-      const final = /E404|ETARGET|E403|ENOVERSIONS/.test(error.message);
+      // A dropped connection on the way is worth one more try; a missing package is not. A
+      // version that the registry lists but npm's cached metadata does not know yet (ETARGET,
+      // seen here for a version published minutes before) is asked for afresh once.
+      const final = /E404|E403|ENOVERSIONS/.test(error.message);
       if (final || attempt === 2) throw error;
+      if (/ETARGET/.test(error.message) && !install.includes('--prefer-online')) {
+        install.push('--prefer-online');
+      }
       log('NocoDB: npm install failed, trying once more ...');
     }
   }
