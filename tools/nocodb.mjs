@@ -96,8 +96,8 @@ export function ensureNocoDB({ log = console.log } = {}) {
       break;
     } catch (error) {
       // A dropped connection on the way is worth one more try; a missing package is not. A
-      // version that the registry lists but npm's cached metadata does not know yet (ETARGET,
-      // seen here for a version published minutes before) is asked for afresh once.
+      // version that the registry lists but npm's metadata did not know (ETARGET, seen once and
+      // gone a minute later) is asked for afresh once.
       const final = /E404|E403|ENOVERSIONS/.test(error.message);
       if (final || attempt === 2) throw error;
       if (/ETARGET/.test(error.message) && !install.includes('--prefer-online')) {
