@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { QueueFullError } from './queue.mjs';
+import { QueueFullError, QueueWriteError } from './queue.mjs';
 import { checkStudyEvent, studyEventSchema } from './study-event.mjs';
 
 /** The one call the app makes (its organisation, project and table are fixed in its build). */
@@ -128,7 +128,8 @@ export async function buildGateway({
       try {
         entry = await queue.append(req.body);
       } catch (error) {
-        if (error instanceof QueueFullError) {
+        if (error instanceof QueueFullError || error instanceof QueueWriteError) {
+          if (error instanceof QueueWriteError) req.log.error(`event not queued: ${error.message}`);
           return reply
             .code(503)
             .header('retry-after', '60')
@@ -144,27 +145,48 @@ export async function buildGateway({
     },
   });
 
-  // Monitors ask often; their calls stay out of the log.
-  app.get(HEALTH_PATH, { logLevel: 'warn' }, async (_req, reply) => {
-    const oldestAt = queue.oldestAt;
-    const body = {
-      status: deliverer.healthy ? 'ok' : 'degraded',
-      queue: {
-        size: queue.size,
-        oldestAgeSeconds:
-          oldestAt === undefined ? 0 : Math.max(0, Math.round((now() - oldestAt) / 1000)),
-      },
-      nocodb: {
-        tableFound: Boolean(deliverer.tableFound),
-        delivered: deliverer.stats.delivered,
-        setAside: deliverer.stats.rejected,
-        failures: deliverer.stats.failures,
-        lastError: deliverer.stats.lastError ?? null,
-      },
-      refused: Object.fromEntries(refused),
-    };
-    return reply.header('cache-control', 'no-store').send(body);
-  });
+  // Monitors ask often; their calls stay out of the log. /health has a budget of its own, so a
+  // client that used up its events' budget cannot hide the gateway's state, and a client that
+  // asks too often cannot take the events' budget.
+  const healthRate = { max: settings.healthRateLimit ?? 60, timeWindow: 60_000, groupId: 'health' };
+  app.get(
+    HEALTH_PATH,
+    { logLevel: 'warn', config: { rateLimit: healthRate } },
+    async (_req, reply) => {
+      const oldestAt = queue.oldestAt;
+      const problems = queue.problems ?? {};
+      const warnings = [deliverer.warning, problems.compaction].filter(Boolean);
+      const body = {
+        status: deliverer.healthy && !problems.append ? 'ok' : 'degraded',
+        queue: {
+          size: queue.size,
+          bytes: queue.bytes,
+          maxBytes: queue.maxBytes,
+          diskFreeBytes: (await queue.diskFree?.()) ?? null,
+          oldestAgeSeconds:
+            oldestAt === undefined ? 0 : Math.max(0, Math.round((now() - oldestAt) / 1000)),
+          // Delivery waits while the queue cannot note what is delivered.
+          cursorError: problems.cursor ?? null,
+          appendError: problems.append ?? null,
+        },
+        nocodb: {
+          tableFound: Boolean(deliverer.tableFound),
+          // 'key': stored events are found by their key; 'members': the fallback of old tables.
+          lookup: deliverer.mode,
+          tableProblem: deliverer.stats.tableProblem ?? null,
+          delivered: deliverer.stats.delivered,
+          setAside: deliverer.stats.rejected,
+          duplicatesRemoved: deliverer.stats.duplicatesRemoved ?? 0,
+          checksPending: deliverer.checksPending ?? 0,
+          failures: deliverer.stats.failures,
+          lastError: deliverer.stats.lastError ?? null,
+        },
+        warnings,
+        refused: Object.fromEntries(refused),
+      };
+      return reply.header('cache-control', 'no-store').send(body);
+    },
+  );
 
   return app;
 }

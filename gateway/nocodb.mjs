@@ -1,5 +1,5 @@
-// The few NocoDB calls the gateway makes: find the base and the table by name, insert rows,
-// and look for a row that an unclear insert may have left.
+// The few NocoDB calls the gateway makes: find the base and the table by name and check its
+// columns, insert rows, and look for rows that an unclear insert may have left.
 import { MEMBERS } from './study-event.mjs';
 
 /** NocoDB answered, and its answer says the rows did not go in (4xx). */
@@ -21,7 +21,18 @@ export class UnreachableError extends Error {
   }
 }
 
+/** NocoDB's table lacks a column the gateway must fill; rows would lose that member. */
+export class TableSchemaError extends Error {}
+
 const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/**
+ * The column that carries each event's key (a UUID given when the event was queued). It is how
+ * the gateway tells whether an event is already in the table; the nine members stay as they are.
+ */
+export const KEY_COLUMN = 'eventKey';
+// Keys per look-up: 100 UUIDs keep the address near 6 KB.
+const KEYS_PER_LOOKUP = 100;
 
 export class NocoDB {
   #url;
@@ -30,6 +41,8 @@ export class NocoDB {
   #baseName;
   #tableName;
   tableId;
+  /** Whether the table has the key column (undefined until the table was checked). */
+  hasKey;
 
   constructor({ url, token, baseName, tableName, timeoutMs = 5000 }) {
     this.#url = url.replace(/\/+$/, '');
@@ -57,13 +70,66 @@ export class NocoDB {
         `NocoDB base ${this.#baseName} has no table named ${this.#tableName}`,
       );
     }
+    // The columns are checked before any row goes in: NocoDB drops a member it has no column
+    // for and still answers 200.
+    const meta = await this.#call('GET', `/api/v2/meta/tables/${encodeURIComponent(table.id)}`);
+    const titles = new Set((meta.columns ?? []).map((column) => column.title));
+    const missing = MEMBERS.filter((name) => !titles.has(name));
+    if (missing.length) {
+      this.tableId = undefined;
+      throw new TableSchemaError(
+        `the NocoDB table ${this.#tableName} has no column ${missing.join(', ')}; ` +
+          `it needs the columns ${MEMBERS.join(', ')} (and ${KEY_COLUMN})`,
+      );
+    }
+    this.hasKey = titles.has(KEY_COLUMN);
     this.tableId = table.id;
     return table.id;
   }
 
-  /** Inserts the records as rows, in their order, in one call. */
-  async insert(records) {
-    await this.#call('POST', this.#records(), records);
+  /** Inserts the rows (records, with their key where the table has the column) in one call. */
+  async insert(rows) {
+    await this.#call('POST', this.#records(), rows);
+  }
+
+  /** The row ids stored under each of `keys` (a key missing from the map is not stored). */
+  async idsByKey(keys) {
+    const found = new Map();
+    for (let i = 0; i < keys.length; i += KEYS_PER_LOOKUP) {
+      const part = keys.slice(i, i + KEYS_PER_LOOKUP);
+      // Keys are UUIDs, so they never hold a character of the filter syntax.
+      const where = part.map((key) => `(${KEY_COLUMN},eq,${key})`).join('~or');
+      for (let offset = 0; ; offset += 1000) {
+        const page = await this.#call(
+          'GET',
+          `${this.#records()}?where=${encodeURIComponent(where)}&fields=Id,${KEY_COLUMN}` +
+            `&sort=Id&limit=1000&offset=${offset}`,
+        );
+        for (const row of page.list ?? []) {
+          const key = row[KEY_COLUMN];
+          if (!part.includes(key)) continue;
+          found.set(key, [...(found.get(key) ?? []), row.Id]);
+        }
+        if (page.pageInfo?.isLastPage !== false || !(page.list ?? []).length) break;
+      }
+    }
+    return found;
+  }
+
+  /** Deletes rows by id. */
+  async remove(ids) {
+    if (ids.length) {
+      await this.#call(
+        'DELETE',
+        this.#records(),
+        ids.map((Id) => ({ Id })),
+      );
+    }
+  }
+
+  /** A cheap call that NocoDB must answer: it shows that NocoDB works on requests again. */
+  async ping() {
+    await this.#call('GET', `${this.#records()}?fields=Id&limit=1`);
   }
 
   /** Whether a row equal to `record` in every member is already in the table. */

@@ -70,10 +70,12 @@ export function settingsFromEnv(env = process.env) {
   const queueDir = text('GATEWAY_QUEUE_DIR');
 
   const rateMax = integer('GATEWAY_RATE_LIMIT', 300, 1, 1_000_000);
+  const healthRateLimit = integer('GATEWAY_HEALTH_RATE_LIMIT', 60, 1, 1_000_000);
   const trustProxy = text('GATEWAY_TRUST_PROXY', '');
   const clockWindowHours = integer('GATEWAY_CLOCK_WINDOW_HOURS', 48, 1, 24 * 365);
   const timeoutMs = integer('NOCODB_TIMEOUT_MS', 5000, 100, 120_000);
   const queueMax = integer('GATEWAY_QUEUE_MAX', 1_000_000, 1, 100_000_000);
+  const queueMaxBytes = byteSize('GATEWAY_QUEUE_MAX_BYTES', '1G', problems, env);
   const logLevel = text('GATEWAY_LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'silent'].includes(logLevel)) {
     problems.push(`GATEWAY_LOG_LEVEL must be one of fatal, error, warn, info, debug, silent`);
@@ -96,7 +98,9 @@ export function settingsFromEnv(env = process.env) {
     },
     queueDir: isAbsolute(queueDir) ? queueDir : resolve(queueDir),
     queueMax,
+    queueMaxBytes,
     rateLimit: { max: rateMax, timeWindow: 60_000 },
+    healthRateLimit,
     // Behind the reverse proxy the client's address comes from X-Forwarded-For, trusted only
     // from the proxy's own address.
     trustProxy: trustProxy
@@ -108,6 +112,22 @@ export function settingsFromEnv(env = process.env) {
     clockWindowMs: clockWindowHours * 3600_000,
     logLevel,
   };
+}
+
+const UNITS = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3, T: 1024 ** 4 };
+
+/** A size in bytes, written as a whole number with an optional K, M, G or T (powers of 1024). */
+function byteSize(name, fallback, problems, env) {
+  const raw = (env[name] ?? '').trim() || fallback;
+  const match = /^(\d+)\s*([KMGT]?)i?B?$/i.exec(raw);
+  const value = match ? Number(match[1]) * UNITS[match[2].toUpperCase()] : NaN;
+  // Below a megabyte the queue would refuse events during the shortest outage.
+  if (!(value >= 1024 ** 2 && value <= 1024 ** 5)) {
+    problems.push(
+      `${name} must be a size from 1M to 1024T (bytes, or with K, M, G or T), not ${JSON.stringify(raw)}`,
+    );
+  }
+  return value;
 }
 
 function isOrigin(value) {

@@ -75,10 +75,25 @@ export const LIMITS = {
 
 export const DEFAULT_CLOCK_WINDOW_MS = 48 * 3600_000;
 
-// Controls (other than none) never stand in what the app sends; refusing them keeps the
+// Controls (C0, DEL and C1) never stand in what the app sends; refusing them keeps the
 // table's texts printable.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Format controls (bidirectional overrides, zero-width characters, the byte order mark) can make
+// a stored text read differently from what it holds.
+const FORMAT = /\p{Cf}/u;
+
+/** Why `value` is no printable text, or undefined. */
+function unprintable(value) {
+  // A lone surrogate has no character to store: NocoDB would keep U+FFFD instead.
+  if (!value.isWellFormed()) return 'holds a lone surrogate';
+  const control = CONTROL.exec(value) ?? FORMAT.exec(value);
+  if (!control) return undefined;
+  const code = `U+${control[0].codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  return CONTROL.test(control[0])
+    ? `holds a control character (${code})`
+    : `holds a format control character (${code})`;
+}
 
 /**
  * Why `record` is no study event, or undefined when it is one. `now` is the server's clock;
@@ -104,7 +119,8 @@ export function checkStudyEvent(
     const value = record[name];
     if (typeof value !== 'string') return `${name} is not a text`;
     if (value.length > LIMITS[name]) return `${name} is longer than ${LIMITS[name]} characters`;
-    if (CONTROL.test(value)) return `${name} holds a control character`;
+    const why = unprintable(value);
+    if (why) return `${name} ${why}`;
   }
 
   if (record.userId !== 'unknown' && !USER_ID.test(record.userId)) {

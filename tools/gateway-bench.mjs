@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // Measures the study gateway against a real NocoDB on this machine: events per second through
-// the gateway into NocoDB, and how fast the queue drains after NocoDB was away for 10,000 events.
+// the gateway into NocoDB with the event key (the table has the key column) beside the same
+// without it (an older table: the look-up by members), in one run; and how fast the queue drains
+// after NocoDB was away for 10,000 events. NocoDB runs on PostgreSQL, as in production
+// (--db sqlite for its own file).
 // Usage: node tools/gateway-bench.mjs [--events 3000] [--outage-events 10000] [--clients 32]
+//        [--port 5190 (it and the next three)] [--db pg|sqlite]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { provisionStudyTable, startNocoDB, studyRows } from './nocodb.mjs';
+import { provisionStudyTable, startNocoDB, startPostgres, studyRows } from './nocodb.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -14,6 +18,7 @@ const { values } = parseArgs({
     'outage-events': { type: 'string', default: '10000' },
     clients: { type: 'string', default: '32' },
     port: { type: 'string', default: '5190' },
+    db: { type: 'string', default: 'pg' },
   },
 });
 const events = Number(values.events);
@@ -22,33 +27,39 @@ const clients = Number(values.clients);
 const port = Number(values.port);
 const PATH = '/api/v1/db/data/noco/veltami/study2025';
 const TOKEN = 'gateway-bench-token-0123456789';
+const KEYLESS = 'study2025_without_key';
 
 const { startGateway } = await import('../gateway/server.mjs');
 const work = mkdtempSync(join(tmpdir(), 'gateway-bench-'));
-const nocodb = await startNocoDB({ port, dataDir: join(work, 'nocodb') });
+const postgres = values.db === 'pg' ? await startPostgres({ port: port + 3 }) : undefined;
+const nocodb = await startNocoDB({
+  port,
+  dataDir: join(work, 'nocodb'),
+  ncDb: postgres?.ncDb,
+});
 const { token } = await provisionStudyTable(nocodb.url);
-const gateway = await startGateway(
-  {
-    host: '127.0.0.1',
-    port: port + 1,
-    gatewayToken: TOKEN,
-    origins: [],
-    nocodb: {
-      url: nocodb.url,
-      token,
-      baseName: 'veltami',
-      tableName: 'study2025',
-      timeoutMs: 10_000,
+await provisionStudyTable(nocodb.url, { table: KEYLESS, key: false });
+const gatewayFor = (table, gatewayPort, queue) =>
+  startGateway(
+    {
+      host: '127.0.0.1',
+      port: gatewayPort,
+      gatewayToken: TOKEN,
+      origins: [],
+      nocodb: { url: nocodb.url, token, baseName: 'veltami', tableName: table, timeoutMs: 10_000 },
+      queueDir: join(work, queue),
+      queueMax: 1_000_000,
+      queueMaxBytes: 1024 ** 3,
+      // One client sends everything here; a phone never comes near the real limit.
+      rateLimit: { max: 10_000_000, timeWindow: 60_000 },
+      healthRateLimit: 60,
+      trustProxy: false,
+      clockWindowMs: 48 * 3600_000,
     },
-    queueDir: join(work, 'queue'),
-    queueMax: 1_000_000,
-    // One client sends everything here; a phone never comes near the real limit.
-    rateLimit: { max: 10_000_000, timeWindow: 60_000 },
-    trustProxy: false,
-    clockWindowMs: 48 * 3600_000,
-  },
-  { minBackoffMs: 200, maxBackoffMs: 1000 },
-);
+    { minBackoffMs: 200, maxBackoffMs: 1000 },
+  );
+const gateway = await gatewayFor('study2025', port + 1, 'queue');
+const keyless = await gatewayFor(KEYLESS, port + 2, 'queue-keyless');
 
 let counter = 0;
 const record = () => ({
@@ -61,21 +72,21 @@ const record = () => ({
   appVersion: '1.0.0 (12)',
   osVersion: 'android 14',
 });
-const post = () =>
-  fetch(`${gateway.url}${PATH}`, {
+const post = (url) =>
+  fetch(`${url}${PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'xc-token': TOKEN },
     body: JSON.stringify(record()),
   }).then((r) => r.status);
 
-async function send(count) {
+async function send(count, url = gateway.url) {
   const statuses = {};
   let next = 0;
   await Promise.all(
     Array.from({ length: clients }, async () => {
       while (next < count) {
         next++;
-        const status = await post();
+        const status = await post(url);
         statuses[status] = (statuses[status] ?? 0) + 1;
       }
     }),
@@ -83,11 +94,30 @@ async function send(count) {
   return statuses;
 }
 
+/** Events per second through the gateway at `url`, each call waiting for its row. */
+async function throughput(url) {
+  const began = performance.now();
+  const answers = await send(events, url);
+  return { perSecond: events / ((performance.now() - began) / 1000), answers };
+}
+
 try {
   await send(200); // warm-up
-  let t = performance.now();
-  const through = await send(events);
-  const throughSeconds = (performance.now() - t) / 1000;
+  await send(200, keyless.url);
+  // Alternating halves, so that neither table profits from a quieter moment of the machine.
+  const keyed = [];
+  const unkeyed = [];
+  for (let round = 0; round < 2; round++) {
+    keyed.push(await throughput(gateway.url));
+    unkeyed.push(await throughput(keyless.url));
+  }
+  const mean = (list) => list.reduce((sum, r) => sum + r.perSecond, 0) / list.length;
+  const through = keyed.at(-1).answers;
+  await new Promise((ok) => setTimeout(ok, 500));
+  while (keyless.queue.size > 0) await new Promise((ok) => setTimeout(ok, 50));
+  const keylessRows = await studyRows(nocodb.url, token, { table: KEYLESS });
+  await keyless.close();
+  let t;
 
   console.error(`through: ${JSON.stringify(through)}; stopping NocoDB`);
   await nocodb.stop();
@@ -114,11 +144,17 @@ try {
   const rateSeconds = (end - (firstAt ?? t)) / 1000;
 
   const rows = await studyRows(nocodb.url, token);
-  const expected = 200 + events + outageEvents;
+  const expected = 200 + 2 * events + outageEvents;
   const locations = new Set(rows.map((r) => r.location));
-  console.log(`Gateway with NocoDB 0.301 (SQLite) on this machine, ${clients} clients:`);
+  const keylessExpected = 200 + 2 * events;
+  const keylessLocations = new Set(keylessRows.map((r) => r.location));
+  const db = postgres ? 'PostgreSQL 15' : 'SQLite';
+  console.log(`Gateway with NocoDB 0.301 (${db}) on this machine, ${clients} clients:`);
   console.log(
-    `  through the gateway into NocoDB: ${(events / throughSeconds).toFixed(0)} events/s (${events} events, answers ${JSON.stringify(through)})`,
+    `  through the gateway into NocoDB, with the event key: ${mean(keyed).toFixed(0)} events/s (${keyed.map((r) => r.perSecond.toFixed(0)).join(', ')}; ${events} events each, answers ${JSON.stringify(through)})`,
+  );
+  console.log(
+    `  the same into a table without the key column: ${mean(unkeyed).toFixed(0)} events/s (${unkeyed.map((r) => r.perSecond.toFixed(0)).join(', ')})`,
   );
   console.log(
     `  accepted into the queue while NocoDB was stopped: ${(outageEvents / acceptSeconds).toFixed(0)} events/s (answers ${JSON.stringify(queued)})`,
@@ -129,9 +165,17 @@ try {
   console.log(
     `  rows in NocoDB: ${rows.length} of ${expected}, distinct: ${locations.size}${rows.length === expected && locations.size === expected ? '' : '  <-- MISMATCH'}`,
   );
+  console.log(
+    `  rows in the table without the key: ${keylessRows.length} of ${keylessExpected}, distinct: ${keylessLocations.size}${keylessRows.length === keylessExpected && keylessLocations.size === keylessExpected ? '' : '  <-- MISMATCH'}`,
+  );
   if (rows.length !== expected || locations.size !== expected) process.exitCode = 1;
+  if (keylessRows.length !== keylessExpected || keylessLocations.size !== keylessExpected) {
+    process.exitCode = 1;
+  }
 } finally {
   await gateway.close();
+  await keyless.close().catch(() => undefined);
   await nocodb.stop();
+  await postgres?.stop();
   rmSync(work, { recursive: true, force: true });
 }

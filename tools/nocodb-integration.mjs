@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// The study gateway against a real NocoDB: installs NocoDB into the cache (once), builds the
-// app pointed at the gateway, and runs the browser test in gateway/integration/.
-// NOCODB_OUTAGE_SECONDS sets how long NocoDB is stopped in it (60); GATEWAY_IT_PORT_BASE the
-// first of its three loopback ports (5180).
+// The study gateway against a real NocoDB on PostgreSQL: installs NocoDB into the cache (once),
+// builds the app pointed at the gateway, and runs the browser test in gateway/integration/,
+// which starts PostgreSQL, NocoDB and two gateways.
+// NOCODB_OUTAGE_SECONDS sets how long NocoDB is stopped in it (60), NOCODB_FREEZE_ROUNDS how
+// often it is frozen (4); GATEWAY_IT_PORT_BASE the first of its five loopback ports (5180).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NocoDBSetupError, ensureNocoDB } from './nocodb.mjs';
+import { NocoDBSetupError, ensureNocoDB, postgresBin } from './nocodb.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
@@ -29,6 +30,7 @@ function run(what, command, args, env = process.env) {
 
 try {
   ensureNocoDB();
+  postgresBin();
 } catch (error) {
   fail('setting up NocoDB', error instanceof NocoDBSetupError ? error.message : error.stack);
 }

@@ -1,19 +1,24 @@
 // A real NocoDB on loopback for the gateway's integration test: installed once from npm into a
-// git-ignored cache (with its own Node 22, since NocoDB needs it), started on SQLite, and given
-// the study's base, table and an API token.
+// git-ignored cache (with its own Node 22, since NocoDB needs it), started on SQLite or on a
+// PostgreSQL that this module starts from Debian's binaries, and given the study's base, table
+// and an API token.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   appendFileSync,
+  chownSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { KEY_COLUMN } from '../gateway/nocodb.mjs';
 import { MEMBERS } from '../gateway/study-event.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,9 +95,14 @@ export function ensureNocoDB({ log = console.log } = {}) {
       step('npm install of NocoDB', join(CACHE, 'install.log'), 'npm', install, { cwd: INSTALL });
       break;
     } catch (error) {
-      // A dropped connection on the way is worth one more try; a missing package is not.
-      const final = /E404|ETARGET|E403|ENOVERSIONS/.test(error.message);
+      // A dropped connection on the way is worth one more try; a missing package is not. A
+      // version that the registry lists but npm's metadata did not know (ETARGET, seen once and
+      // gone a minute later) is asked for afresh once.
+      const final = /E404|E403|ENOVERSIONS/.test(error.message);
       if (final || attempt === 2) throw error;
+      if (/ETARGET/.test(error.message) && !install.includes('--prefer-online')) {
+        install.push('--prefer-online');
+      }
       log('NocoDB: npm install failed, trying once more ...');
     }
   }
@@ -124,8 +134,139 @@ export function ensureNocoDB({ log = console.log } = {}) {
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
-/** Starts NocoDB on `port` with its SQLite file in `dataDir`; resolves once it answers. */
-export async function startNocoDB({ port, dataDir, logFile }) {
+/** Where Debian keeps PostgreSQL's server programs: the newest version under /usr/lib/postgresql. */
+export function postgresBin() {
+  const root = process.env.POSTGRES_BIN_ROOT || '/usr/lib/postgresql';
+  let versions = [];
+  try {
+    versions = readdirSync(root)
+      .filter((name) => existsSync(join(root, name, 'bin/initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+  } catch {
+    // none installed
+  }
+  if (!versions.length) {
+    throw new NocoDBSetupError(
+      `PostgreSQL's initdb is missing under ${root}/*/bin: install Debian's postgresql (.ci/run does)`,
+    );
+  }
+  return join(root, versions[0], 'bin');
+}
+
+/**
+ * Starts a throwaway PostgreSQL on 127.0.0.1:`port` with its data in a new temporary folder, a
+ * database `nocodb` and a password login. PostgreSQL will not run as root: as root, its programs
+ * run as the unprivileged user `nobody` (uid 65534), which owns the folder.
+ */
+export async function startPostgres({ port, logFile }) {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'veltami-pg-'));
+  const data = join(dir, 'data');
+  const user = 'veltami';
+  const password = `pg-${createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+  const asRoot = process.getuid?.() === 0;
+  const nobody = { uid: 65534, gid: 65534 };
+  writeFileSync(join(dir, 'password'), `${password}\n`, { mode: 0o600 });
+  if (asRoot) {
+    chownSync(dir, nobody.uid, nobody.gid);
+    chownSync(join(dir, 'password'), nobody.uid, nobody.gid);
+  }
+  const env = { PATH: process.env.PATH, LANG: 'C.UTF-8', PGPASSWORD: password };
+  // The server's programs run as nobody when this process is root.
+  const as = asRoot ? nobody : {};
+  step(
+    'initdb of the test PostgreSQL',
+    logFile ?? join(dir, 'initdb.log'),
+    join(bin, 'initdb'),
+    [
+      '-D',
+      data,
+      '-U',
+      user,
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--auth=scram-sha-256',
+      `--pwfile=${join(dir, 'password')}`,
+    ],
+    { cwd: dir, env, ...as },
+  );
+  const args = [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `unix_socket_directories=${dir}`,
+    '-c',
+    'max_connections=200',
+  ];
+  const child = spawn(join(bin, 'postgres'), args, {
+    cwd: dir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
+  });
+  let output = '';
+  const collect = (chunk) => {
+    output += chunk;
+    if (logFile) appendFileSync(logFile, chunk);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const ready = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      throw new NocoDBSetupError(`PostgreSQL stopped at start:\n${output.slice(-2000)}`);
+    }
+    const probe = spawnSync(
+      join(bin, 'pg_isready'),
+      ['-h', '127.0.0.1', '-p', String(port), '-U', user],
+      { env },
+    );
+    if (probe.status === 0) break;
+    if (Date.now() > ready) {
+      child.kill('SIGKILL');
+      throw new NocoDBSetupError(`PostgreSQL did not start within 30 s:\n${output.slice(-2000)}`);
+    }
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+  step(
+    'createdb of the test PostgreSQL',
+    join(dir, 'createdb.log'),
+    join(bin, 'createdb'),
+    ['-h', '127.0.0.1', '-p', String(port), '-U', user, 'nocodb'],
+    { env },
+  );
+  return {
+    port,
+    // NocoDB's way of naming a PostgreSQL database.
+    ncDb: `pg://127.0.0.1:${port}?u=${user}&p=${password}&d=nocodb`,
+    stop: () =>
+      new Promise((ok) => {
+        const done = () => {
+          rmSync(dir, { recursive: true, force: true });
+          ok();
+        };
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          done();
+        });
+        // A fast shutdown: the test's data is thrown away anyway.
+        child.kill('SIGINT');
+      }),
+  };
+}
+
+/**
+ * Starts NocoDB on `port` with its files in `dataDir`, on SQLite there or on the database that
+ * `ncDb` names; resolves once it answers.
+ */
+export async function startNocoDB({ port, dataDir, logFile, ncDb }) {
   const { node, dir } = ensureNocoDB();
   mkdirSync(dataDir, { recursive: true });
   const url = `http://127.0.0.1:${port}`;
@@ -140,7 +281,7 @@ export async function startNocoDB({ port, dataDir, logFile }) {
         PATH: process.env.PATH,
         HOME: dataDir,
         PORT: String(port),
-        NC_DB: `sqlite3://?database=${join(dataDir, 'noco.db')}`,
+        NC_DB: ncDb ?? `sqlite3://?database=${join(dataDir, 'noco.db')}`,
         NC_TOOL_DIR: `${dataDir}/`,
         NC_ADMIN_EMAIL: ADMIN.email,
         NC_ADMIN_PASSWORD: ADMIN.password,
@@ -200,12 +341,30 @@ export async function startNocoDB({ port, dataDir, logFile }) {
       });
       current.kill('SIGTERM');
     });
+  // A frozen NocoDB (SIGSTOP) keeps its connections open and answers nothing until it thaws:
+  // the calls it took in are carried out late.
+  const signal = (name) => {
+    if (child && child.exitCode === null) child.kill(name);
+  };
   const startMs = await start();
-  return { url, startMs, stop, start };
+  return {
+    url,
+    startMs,
+    stop,
+    start,
+    freeze: () => signal('SIGSTOP'),
+    thaw: () => signal('SIGCONT'),
+  };
 }
 
-/** Makes the study's base and table (nine text columns, location and data long) and an API token. */
-export async function provisionStudyTable(url, { base = 'veltami', table = 'study2025' } = {}) {
+/**
+ * Makes the study's base and table (nine text columns, location and data long, and the gateway's
+ * key column unless `key` is false) and an API token.
+ */
+export async function provisionStudyTable(
+  url,
+  { base = 'veltami', table = 'study2025', key = true } = {},
+) {
   const call = async (method, path, body, headers) => {
     const response = await fetch(`${url}${path}`, {
       method,
@@ -227,7 +386,7 @@ export async function provisionStudyTable(url, { base = 'veltami', table = 'stud
   const tables = await call('GET', `/api/v2/meta/bases/${baseId}/tables`, undefined, auth);
   if (!tables.list.some((t) => t.title === table)) {
     const long = new Set(['location', 'data']);
-    const columns = MEMBERS.map((name) => ({
+    const columns = [...MEMBERS, ...(key ? [KEY_COLUMN] : [])].map((name) => ({
       title: name,
       column_name: name,
       uidt: long.has(name) ? 'LongText' : 'SingleLineText',

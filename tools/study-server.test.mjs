@@ -196,9 +196,16 @@ describe('local study server', () => {
         osVersion: '',
       };
       assert.equal((await send(good)).status, 200);
-      const refused = await send({ ...good, event: 'CLICK' });
-      assert.equal(refused.status, 400);
-      assert.match((await refused.json()).msg, /event/);
+      for (const [changes, reason] of [
+        [{ event: 'CLICK' }, /event/],
+        [{ device: 'Pixel\u0085' }, /device holds a control character \(U\+0085\)/],
+        [{ location: '/tabs/goals?q=\u202Etxt' }, /location holds a format control .*U\+202E/],
+        [{ osVersion: 'android \uD800' }, /osVersion holds a lone surrogate/],
+      ]) {
+        const refused = await send({ ...good, ...changes });
+        assert.equal(refused.status, 400, JSON.stringify(changes));
+        assert.match((await refused.json()).msg, reason);
+      }
       assert.deepEqual(await strict.rows(), [good]);
     } finally {
       await strict.close();

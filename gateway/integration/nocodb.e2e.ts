@@ -12,17 +12,19 @@ const load = async () => ({
   ...(await import('../../tools/serve-www.mjs')),
   ...(await import('../study-event.mjs')),
   NocoDB: (await import('../nocodb.mjs')).NocoDB,
+  KEY_COLUMN: (await import('../nocodb.mjs')).KEY_COLUMN,
 });
 let tools: Awaited<ReturnType<typeof load>>;
 
 type Row = Record<string, string | null>;
 const work = resolve('.gateway-it');
 
+let postgres: Awaited<ReturnType<typeof tools.startPostgres>>;
 let nocodb: Awaited<ReturnType<typeof tools.startNocoDB>>;
 let nocodbToken: string;
-let gateway: ChildProcess;
+const gateways: ChildProcess[] = [];
 let app: { close: () => Promise<void> };
-const gatewayLog = resolve(work, 'gateway.log');
+const gatewayLogs = [resolve(work, 'gateway.log'), resolve(work, 'gateway-2.log')];
 
 /** What the app posted to the gateway, and how the gateway answered each. */
 const sent: Row[] = [];
@@ -31,11 +33,83 @@ const statuses: number[] = [];
 const inserted: Row[] = [];
 const expected = () => [...sent, ...inserted];
 
-async function health(): Promise<{
+type Health = {
   status: string;
   queue: { size: number; oldestAgeSeconds: number };
-}> {
-  return (await fetch(`${IT.gatewayUrl}/health`)).json();
+  nocodb: {
+    lookup: string;
+    checksPending: number;
+    duplicatesRemoved: number;
+    failures: number;
+  };
+};
+
+async function health(url: string = IT.gatewayUrl): Promise<Health> {
+  return (await fetch(`${url}/health`)).json();
+}
+
+/** A study event as the app would send it now, told apart by its location. */
+function event(location: string): Row {
+  return {
+    userId: 'DEMO-lob25',
+    timestamp: new Date().toISOString(),
+    event: 'VIEW',
+    detail: 'path',
+    location,
+    device: 'Google Pixel 7',
+    appVersion: '1.0.0 (12)',
+    osVersion: 'android 14',
+  };
+}
+
+async function postTo(url: string, record: Row): Promise<number> {
+  const answer = await fetch(`${url}${IT.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'xc-token': IT.gatewayToken },
+    body: JSON.stringify(record),
+  });
+  return answer.status;
+}
+
+/** Both gateways have delivered everything and looked at every unclear batch once more. */
+async function bothSettled(): Promise<number> {
+  const all = await Promise.all([health(IT.gatewayUrl), health(IT.secondGatewayUrl)]);
+  return all.reduce((sum, h) => sum + h.queue.size + h.nocodb.checksPending, 0);
+}
+
+/** How often each location under `prefix` is stored. */
+async function storedTimes(prefix: string): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  for (const row of await rowsInNocoDB()) {
+    const location = row['location'] ?? '';
+    if (location.startsWith(prefix)) times.set(location, (times.get(location) ?? 0) + 1);
+  }
+  return times;
+}
+
+function startGatewayProcess(port: number, queue: string, logFile: string): ChildProcess {
+  const log = createWriteStream(logFile);
+  const child = spawn(process.execPath, ['gateway/server.mjs'], {
+    env: {
+      PATH: process.env['PATH'],
+      GATEWAY_HOST: '127.0.0.1',
+      GATEWAY_PORT: String(port),
+      GATEWAY_TOKEN: IT.gatewayToken,
+      // The app's origin in this test is its loopback address.
+      GATEWAY_ORIGINS: IT.appUrl,
+      NOCODB_URL: nocodb.url,
+      NOCODB_TOKEN: nocodbToken,
+      NOCODB_TIMEOUT_MS: String(IT.nocodbTimeoutMs),
+      GATEWAY_QUEUE_DIR: queue,
+      // The test sends from one address far faster than a phone, and watches /health closely.
+      GATEWAY_RATE_LIMIT: '100000',
+      GATEWAY_HEALTH_RATE_LIMIT: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.pipe(log);
+  child.stderr!.pipe(log);
+  return child;
 }
 
 function watch(page: Page): void {
@@ -77,57 +151,59 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   tools = await load();
-  rmSync(resolve(work, 'nocodb-data'), { recursive: true, force: true });
-  rmSync(resolve(work, 'queue'), { recursive: true, force: true });
+  for (const folder of ['nocodb-data', 'queue', 'queue-2']) {
+    rmSync(resolve(work, folder), { recursive: true, force: true });
+  }
   mkdirSync(work, { recursive: true });
+  // NocoDB keeps its tables in PostgreSQL, as the study's should.
+  postgres = await tools.startPostgres({
+    port: IT.postgresPort,
+    logFile: resolve(work, 'postgres.log'),
+  });
   nocodb = await tools.startNocoDB({
     port: IT.nocodbPort,
     dataDir: resolve(work, 'nocodb-data'),
     logFile: resolve(work, 'nocodb.log'),
+    ncDb: postgres.ncDb,
   });
-  console.log(`NocoDB started in ${(nocodb.startMs / 1000).toFixed(1)} s`);
+  console.log(`NocoDB on PostgreSQL started in ${(nocodb.startMs / 1000).toFixed(1)} s`);
   ({ token: nocodbToken } = await tools.provisionStudyTable(nocodb.url));
 
-  const log = createWriteStream(gatewayLog);
-  gateway = spawn(process.execPath, ['gateway/server.mjs'], {
-    env: {
-      PATH: process.env['PATH'],
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_PORT: String(IT.gatewayPort),
-      GATEWAY_TOKEN: IT.gatewayToken,
-      // The app's origin in this test is its loopback address.
-      GATEWAY_ORIGINS: IT.appUrl,
-      NOCODB_URL: nocodb.url,
-      NOCODB_TOKEN: nocodbToken,
-      GATEWAY_QUEUE_DIR: resolve(work, 'queue'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  gateway.stdout!.pipe(log);
-  gateway.stderr!.pipe(log);
-  await expect
-    .poll(
-      () =>
-        health().then(
-          (h) => h.status,
-          () => 'down',
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe('ok');
+  // Two gateways, each with its own queue folder, into the one NocoDB.
+  gateways.push(startGatewayProcess(IT.gatewayPort, resolve(work, 'queue'), gatewayLogs[0]!));
+  gateways.push(
+    startGatewayProcess(IT.secondGatewayPort, resolve(work, 'queue-2'), gatewayLogs[1]!),
+  );
+  for (const url of [IT.gatewayUrl, IT.secondGatewayUrl]) {
+    await expect
+      .poll(
+        () =>
+          health(url).then(
+            (h) => `${h.status} ${h.nocodb.lookup}`,
+            () => 'down',
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe('ok key');
+  }
   app = await tools.startStaticServer({ root: IT.www, port: IT.appPort });
 });
 
 test.afterAll(async () => {
-  gateway?.kill('SIGTERM');
+  for (const gateway of gateways) gateway.kill('SIGTERM');
+  nocodb?.thaw();
   await nocodb?.stop();
+  await postgres?.stop();
   // The browser may still hold a connection to the app's server; the run does not wait for it.
   await Promise.race([app?.close(), new Promise((ok) => setTimeout(ok, 3000))]);
-  // Neither token, nor a record's address, reached the gateway's log.
-  const logged = readFileSync(gatewayLog, 'utf8');
-  expect(logged).not.toContain(IT.gatewayToken);
-  if (nocodbToken) expect(logged).not.toContain(nocodbToken);
-  expect(logged).not.toContain('/tabs/goals');
+  // Neither token, nor a record's address, reached the gateways' logs.
+  for (const file of gatewayLogs) {
+    const logged = readFileSync(file, 'utf8');
+    expect(logged).not.toContain(IT.gatewayToken);
+    if (nocodbToken) expect(logged).not.toContain(nocodbToken);
+    expect(logged).not.toContain('/tabs/goals');
+    expect(logged).not.toContain('/frozen/');
+  }
 });
 
 test('the production app registers and switches tabs; every row arrives in NocoDB with every member', async ({
@@ -143,7 +219,12 @@ test('the production app registers and switches tabs; every row arrives in NocoD
 
   const rows = await rowsInNocoDB();
   expect(rows.map(key).sort()).toEqual(sent.map(key).sort());
-  for (const row of rows) expect(Object.keys(row).sort()).toEqual([...tools.MEMBERS].sort());
+  // Every member, and the key each event got in the gateway's queue.
+  for (const row of rows) {
+    expect(Object.keys(row).sort()).toEqual([...tools.MEMBERS, tools.KEY_COLUMN].sort());
+    expect(row[tools.KEY_COLUMN]).toMatch(/^[0-9a-f-]{36}$/);
+  }
+  expect(new Set(rows.map((r) => r[tools.KEY_COLUMN])).size).toBe(rows.length);
   expect(rows.map((r) => `${r['event']} ${r['detail']} ${r['location']}`)).toEqual(
     expect.arrayContaining([
       'CREATE registration RegisterComponent',
@@ -161,9 +242,7 @@ test('the production app registers and switches tabs; every row arrives in NocoD
   await page.screenshot({ path: resolve(work, 'screens/after-tabs.png') });
 });
 
-test("the gateway's look-up before a retry finds exactly the row that landed", async () => {
-  // The look-up filters on members of NocoDB's filter syntax (a timestamp has colons) and
-  // compares the rest itself; a real NocoDB must agree on both.
+test("the gateway's look-ups before a retry find exactly the rows that landed", async () => {
   const client = new tools.NocoDB({
     url: nocodb.url,
     token: nocodbToken,
@@ -171,6 +250,17 @@ test("the gateway's look-up before a retry finds exactly the row that landed", a
     tableName: 'study2025',
   });
   await client.resolve();
+  // By key: a real NocoDB answers the or-filter with each key's rows.
+  expect(client.hasKey).toBe(true);
+  const stored = (await tools.studyRows(nocodb.url, nocodbToken)) as Row[];
+  const keys = stored.slice(0, 3).map((row) => row[tools.KEY_COLUMN]!);
+  const found = await client.idsByKey([...keys, crypto.randomUUID()]);
+  expect([...found.keys()].sort()).toEqual([...keys].sort());
+  for (const ids of found.values()) expect(ids).toHaveLength(1);
+
+  // By members, the fallback of tables without the key: it filters on members of NocoDB's
+  // filter syntax (a timestamp has colons) and compares the rest itself; a real NocoDB must
+  // agree on both.
   const landed = sent.at(-1)!;
   expect(await client.has(landed)).toBe(true);
   for (const changed of [
@@ -221,4 +311,70 @@ test(`NocoDB stopped for ${IT.outageSeconds} s loses no event`, async ({ page })
   // Delivered in order of arrival: NocoDB's ids follow the order the app sent them in.
   const queuedRows = rows.slice(rowsBefore).map((r) => r['timestamp']);
   expect(queuedRows).toEqual([...queuedRows].sort());
+});
+
+test('two gateways into one NocoDB on PostgreSQL store every event once', async () => {
+  const batch = Array.from({ length: 400 }, (_, i) => event(`/two/${i}`));
+  let next = 0;
+  const statusesHere: number[] = [];
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < batch.length) {
+        const i = next++;
+        const url = i % 2 ? IT.secondGatewayUrl : IT.gatewayUrl;
+        statusesHere.push(await postTo(url, batch[i]!));
+      }
+    }),
+  );
+  expect(statusesHere.every((s) => s === 201 || s === 202)).toBe(true);
+  inserted.push(...batch);
+  await expect.poll(bothSettled, { timeout: 60_000, intervals: [500] }).toBe(0);
+  const times = await storedTimes('/two/');
+  expect(times.size).toBe(batch.length);
+  expect([...times.values()].every((n) => n === 1)).toBe(true);
+  expect((await rowsInNocoDB()).length).toBe(expected().length);
+});
+
+test(`NocoDB frozen past the timeout in ${IT.freezeRounds} rounds while events arrive: every event exactly once`, async () => {
+  const sentHere: Row[] = [];
+  const bad: number[] = [];
+  let sending = true;
+  let counter = 0;
+  // Four senders, half to each gateway, all through the freezes.
+  const senders = Array.from({ length: 4 }, async (_, sender) => {
+    while (sending) {
+      const record = event(`/frozen/${counter++}`);
+      const status = await postTo(sender % 2 ? IT.secondGatewayUrl : IT.gatewayUrl, record);
+      if (status === 201 || status === 202) sentHere.push(record);
+      else bad.push(status);
+      await new Promise((ok) => setTimeout(ok, 30));
+    }
+  });
+  for (let round = 0; round < IT.freezeRounds; round++) {
+    await new Promise((ok) => setTimeout(ok, 1500));
+    nocodb.freeze();
+    await new Promise((ok) => setTimeout(ok, IT.freezeSeconds * 1000));
+    nocodb.thaw();
+  }
+  await new Promise((ok) => setTimeout(ok, 1500));
+  sending = false;
+  await Promise.all(senders);
+  expect(bad).toEqual([]);
+  inserted.push(...sentHere);
+
+  // Delivered, and each unclear batch looked at once more (half a minute after it was sent).
+  await expect.poll(bothSettled, { timeout: 120_000, intervals: [1000] }).toBe(0);
+  const times = await storedTimes('/frozen/');
+  const twice = [...times].filter(([, n]) => n !== 1);
+  expect(twice).toEqual([]);
+  expect(times.size).toBe(sentHere.length);
+  const [a, b] = await Promise.all([health(IT.gatewayUrl), health(IT.secondGatewayUrl)]);
+  console.log(
+    `${sentHere.length} events through ${IT.freezeRounds} freezes of ${IT.freezeSeconds} s; ` +
+      `failed NocoDB calls ${a.nocodb.failures} + ${b.nocodb.failures}, ` +
+      `second rows removed ${a.nocodb.duplicatesRemoved} + ${b.nocodb.duplicatesRemoved}`,
+  );
+  // The freezes did hit calls in flight.
+  expect(a.nocodb.failures + b.nocodb.failures).toBeGreaterThan(0);
+  expect((await rowsInNocoDB()).length).toBe(expected().length);
 });

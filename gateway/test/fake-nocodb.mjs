@@ -2,6 +2,8 @@
 // fail: refuse connections, answer 5xx, answer late after storing the rows anyway, or hang
 // without storing them.
 import { createServer } from 'node:http';
+import { KEY_COLUMN } from '../nocodb.mjs';
+import { MEMBERS } from '../study-event.mjs';
 
 export const FAKE_TOKEN = 'fake-nocodb-token-0123456789';
 
@@ -10,11 +12,25 @@ export async function startFakeNocoDB({
   token = FAKE_TOKEN,
   base = 'veltami',
   table = 'study2025',
+  // The table's columns; tests drop or rename one, or leave out the key.
+  columns = [...MEMBERS, KEY_COLUMN],
 } = {}) {
   const rows = [];
   const calls = [];
-  const state = { mode: 'up', delayMs: 0, refuseNext: 0 };
+  const state = { mode: 'up', delayMs: 0, refuseNext: 0, columns };
   const held = new Set();
+
+  let lastId = 0;
+  // As NocoDB does, members without a column are dropped without a word.
+  const store = (list) =>
+    list.map((row) => {
+      const kept = Object.fromEntries(
+        Object.entries(row).filter(([name]) => state.columns.includes(name)),
+      );
+      const Id = ++lastId;
+      rows.push({ Id, ...kept });
+      return { Id };
+    });
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url, 'http://local');
@@ -23,7 +39,19 @@ export async function startFakeNocoDB({
       req.on('data', (c) => chunks.push(c));
       req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
     });
-    calls.push({ method: req.method, path: url.pathname, where: url.searchParams.get('where') });
+    let count;
+    try {
+      const parsed = body ? JSON.parse(body) : undefined;
+      count = Array.isArray(parsed) ? parsed.length : undefined;
+    } catch {
+      count = undefined;
+    }
+    calls.push({
+      method: req.method,
+      path: url.pathname,
+      where: url.searchParams.get('where'),
+      count,
+    });
     const send = (status, value) => {
       if (res.destroyed) return;
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -45,6 +73,13 @@ export async function startFakeNocoDB({
     if (req.method === 'GET' && path === '/api/v2/meta/bases/p_study/tables') {
       return send(200, { list: [{ id: 'm_study', title: table, table_name: table }] });
     }
+    if (req.method === 'GET' && path === '/api/v2/meta/tables/m_study') {
+      return send(200, {
+        id: 'm_study',
+        title: table,
+        columns: ['Id', ...state.columns].map((title) => ({ title, column_name: title })),
+      });
+    }
     if (path === '/api/v2/tables/m_study/records') {
       if (req.method === 'POST') {
         if (state.refuseNext > 0) {
@@ -55,10 +90,22 @@ export async function startFakeNocoDB({
         if (state.mode === 'lost') return;
         const parsed = JSON.parse(body);
         const list = Array.isArray(parsed) ? parsed : [parsed];
-        const ids = list.map((row) => {
-          rows.push({ Id: rows.length + 1, ...row });
-          return { Id: rows.length };
-        });
+        // 'partial': the first `partial` rows are stored, then the call hangs.
+        if (state.mode === 'partial') {
+          store(list.slice(0, state.partial));
+          return;
+        }
+        // 'stored-late': the insert is carried out only after `delayMs`, long after the gateway
+        // gave up on it, while later calls are answered at once (a NocoDB thread that was stuck).
+        if (state.mode === 'stored-late') {
+          const timer = setTimeout(() => {
+            store(list);
+            send(200, []);
+          }, state.delayMs);
+          held.add(timer);
+          return;
+        }
+        const ids = store(list);
         // 'late': the rows are in, but the answer comes after the gateway stopped waiting.
         if (state.mode === 'late') {
           const timer = setTimeout(() => send(200, ids), state.delayMs);
@@ -67,13 +114,22 @@ export async function startFakeNocoDB({
         }
         return send(200, Array.isArray(parsed) ? ids : ids[0]);
       }
+      if (req.method === 'DELETE') {
+        for (const { Id } of JSON.parse(body)) {
+          const at = rows.findIndex((row) => row.Id === Id);
+          if (at >= 0) rows.splice(at, 1);
+        }
+        return send(200, []);
+      }
       if (req.method === 'GET') {
-        const conditions = [
-          ...(url.searchParams.get('where') ?? '').matchAll(/\((\w+),eq,([^)]*)\)/g),
-        ];
-        const list = rows.filter((row) =>
-          conditions.every(([, name, value]) => String(row[name]) === value),
-        );
+        const where = url.searchParams.get('where') ?? '';
+        const conditions = [...where.matchAll(/\((\w+),eq,([^)]*)\)/g)];
+        const test = ([, name, value]) => String(row[name]) === value;
+        let row;
+        const list = rows.filter((candidate) => {
+          row = candidate;
+          return where.includes('~or') ? conditions.some(test) : conditions.every(test);
+        });
         return send(200, {
           list: list.map((row) => ({ data: null, ...row })),
           pageInfo: { totalRows: list.length },

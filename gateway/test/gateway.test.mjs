@@ -43,10 +43,11 @@ describe('gateway answers', () => {
     });
     assert.equal(answer.status, 201);
     assert.equal(answer.headers.get('access-control-allow-origin'), 'https://localhost');
-    const { Id: _id, ...stored } = nocodb.rows.at(-1);
+    const { Id: _id, eventKey, ...stored } = nocodb.rows.at(-1);
     assert.deepEqual(stored, rec);
-    // The members in the app's order, as NocoDB received them.
+    // The members in the app's order, as NocoDB received them, and the event's key.
     assert.deepEqual(Object.keys(stored), Object.keys(rec));
+    assert.match(eventKey, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   for (const [name, token] of [
@@ -127,7 +128,20 @@ describe('gateway answers', () => {
   it('shows the queue and the delivery on the health endpoint without rows', async () => {
     const health = await (await fetch(`${gateway.url}/health`)).json();
     assert.equal(health.status, 'ok');
-    assert.deepEqual(health.queue, { size: 0, oldestAgeSeconds: 0 });
+    assert.deepEqual(
+      { ...health.queue, diskFreeBytes: typeof health.queue.diskFreeBytes },
+      {
+        size: 0,
+        bytes: 0,
+        maxBytes: 1024 ** 3,
+        diskFreeBytes: 'number',
+        oldestAgeSeconds: 0,
+        cursorError: null,
+        appendError: null,
+      },
+    );
+    assert.equal(health.nocodb.lookup, 'key');
+    assert.deepEqual(health.warnings, []);
     assert.equal(health.nocodb.tableFound, true);
     assert.ok(health.nocodb.delivered >= 1);
     assert.ok(!JSON.stringify(health).includes('DEMO-lob25'));

@@ -37,6 +37,7 @@ export function testSettings(overrides = {}) {
     },
     queueDir: undefined,
     queueMax: 1_000_000,
+    queueMaxBytes: 1024 ** 3,
     rateLimit: { max: 10_000, timeWindow: 60_000 },
     trustProxy: false,
     clockWindowMs: 48 * 3600_000,

@@ -19,8 +19,8 @@ const post = (url, body) =>
     body: JSON.stringify(body),
   });
 
-/** The stored rows without NocoDB's own members. */
-const stored = (nocodb) => nocodb.rows.map(({ Id: _id, ...row }) => row);
+/** The stored rows without NocoDB's own members and the event's key. */
+const stored = (nocodb) => nocodb.rows.map(({ Id: _id, eventKey: _key, ...row }) => row);
 
 async function withGateway(nocodbOptions, overrides, run) {
   const nocodb = await startFakeNocoDB(nocodbOptions);
@@ -88,8 +88,10 @@ describe('queue while NocoDB is away', () => {
       assert.deepEqual(stored(nocodb), [rec]);
       const inserts = nocodb.calls.filter((c) => c.method === 'POST').length;
       assert.equal(inserts, 1);
+      const [row] = nocodb.rows;
       assert.ok(
-        nocodb.calls.some((c) => c.method === 'GET' && c.where?.includes('(userId,eq,DEMO-lob25)')),
+        nocodb.calls.some((c) => c.method === 'GET' && c.where === `(eventKey,eq,${row.eventKey})`),
+        'looked up by its key',
       );
     });
   });
@@ -199,6 +201,7 @@ describe('queue across a crash', () => {
         GATEWAY_TOKEN: 'short',
         NOCODB_URL: 'ftp://x',
         GATEWAY_PORT: '99999',
+        GATEWAY_QUEUE_MAX_BYTES: '10 kilos',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -212,6 +215,7 @@ describe('queue across a crash', () => {
       'NOCODB_TOKEN',
       'GATEWAY_QUEUE_DIR',
       'GATEWAY_PORT',
+      'GATEWAY_QUEUE_MAX_BYTES',
     ]) {
       assert.match(output, new RegExp(name), name);
     }

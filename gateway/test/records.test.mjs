@@ -58,6 +58,10 @@ const GOOD = [
     record({ device: '', appVersion: '', osVersion: '' }, NOW),
   ],
   ['a phone clock a day behind', record({}, at(-24 * 3600_000))],
+  [
+    'letters beyond ASCII and a character outside the basic plane',
+    record({ device: 'Xiaomi Redmi Note 13 Ü 😀', location: '/tabs/education?q=Größe' }, NOW),
+  ],
 ].map(([name, rec, data]) => [name, data === undefined ? rec : withData(rec, data)]);
 
 function withData(rec, data) {
@@ -118,7 +122,18 @@ const BAD = [
   ['a userId with a blank', record({ userId: ' DEMO-lob25' }, NOW)],
   ['a number where a text belongs', { ...base, device: 42 }],
   ['null where a text belongs', { ...base, appVersion: null }],
-  ['a control character', record({ device: 'Pixel\u0000' }, NOW)],
+  ['a control character', record({ device: 'Pixel\u0000' }, NOW), /control character \(U\+0000\)/],
+  ['a C1 control character', record({ device: 'Pixel\u0085 7' }, NOW), /device .*U\+0085/],
+  ['the last C1 control', record({ osVersion: 'android\u009f' }, NOW), /U\+009F/],
+  [
+    'a right-to-left override',
+    record({ location: '/tabs/education?q=\u202Egpj.exe' }, NOW),
+    /location .*format control .*U\+202E/,
+  ],
+  ['a zero-width space', record({ device: 'Pixel\u200B7' }, NOW), /U\+200B/],
+  ['a byte order mark', record({ appVersion: '\uFEFF1.0.0 (12)' }, NOW), /U\+FEFF/],
+  ['a lone high surrogate', record({ device: 'Pixel \uD83D' }, NOW), /device .*lone surrogate/],
+  ['a lone low surrogate', record({ location: '/tabs/\uDE00' }, NOW), /lone surrogate/],
   ['a JSON list', [base]],
 ];
 
@@ -148,12 +163,13 @@ describe('study event records', () => {
     });
   }
 
-  for (const [name, rec] of BAD) {
+  for (const [name, rec, reason] of BAD) {
     it(`refuses ${name}`, async () => {
       assert.equal(typeof checkStudyEvent(rec, { now: NOW.getTime() }), 'string');
       const answer = await post(rec);
       assert.equal(answer.statusCode, 400, answer.body);
       assert.ok(answer.json().msg.length > 0);
+      if (reason) assert.match(answer.json().msg, reason);
     });
   }
 
