@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/**', '.angular/**', 'node_modules/**', 'src/app/core/settings.generated.ts'],
+    ignores: ['www/**', '.angular/**', 'node_modules/**', 'src/app/core/settings/settings.generated.ts'],
   },
   {
     files: ['src/**/*.ts'],
