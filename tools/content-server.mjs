@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The development stand-in for the study's content web server: it serves the high-quality video
 // copies at /{id}.mp4 on loopback, with range requests, as a phone's media player asks for them.
 // Missing copies are made first (tools/media.mjs), so a fresh checkout works.

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Measures the study gateway against a real NocoDB on this machine: events per second through
 // the gateway into NocoDB, and how fast the queue drains after NocoDB was away for 10,000 events.
 // Usage: node tools/gateway-bench.mjs [--events 3000] [--outage-events 10000] [--clients 32]
@@ -47,7 +48,8 @@ const gateway = await startGateway(
     trustProxy: false,
     clockWindowMs: 48 * 3600_000,
   },
-  { minBackoffMs: 200, maxBackoffMs: 1000 },
+  // The gateway's own notes on this argument name only `logger`; it takes the delivery timing too.
+  /** @type {any} */ ({ minBackoffMs: 200, maxBackoffMs: 1000 }),
 );
 
 let counter = 0;

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The study gateway against a real NocoDB: installs NocoDB into the cache (once), builds the
 // app pointed at the gateway, and runs the browser test in gateway/integration/.
 // NOCODB_OUTAGE_SECONDS sets how long NocoDB is stopped in it (60); GATEWAY_IT_PORT_BASE the

@@ -1,3 +1,4 @@
+// @ts-check
 // A real NocoDB on loopback for the gateway's integration test: installed once from npm into a
 // git-ignored cache (with its own Node 22, since NocoDB needs it), started on SQLite, and given
 // the study's base, table and an API token.
@@ -124,7 +125,10 @@ export function ensureNocoDB({ log = console.log } = {}) {
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
-/** Starts NocoDB on `port` with its SQLite file in `dataDir`; resolves once it answers. */
+/**
+ * Starts NocoDB on `port` with its SQLite file in `dataDir`; resolves once it answers.
+ * @param {{ port: number, dataDir: string, logFile?: string }} options
+ */
 export async function startNocoDB({ port, dataDir, logFile }) {
   const { node, dir } = ensureNocoDB();
   mkdirSync(dataDir, { recursive: true });
@@ -158,7 +162,7 @@ export async function startNocoDB({ port, dataDir, logFile }) {
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     const began = Date.now();
-    await new Promise((ok, fail) => {
+    await new Promise((/** @type {(value?: void) => void} */ ok, fail) => {
       const timer = setTimeout(
         () => fail(new Error(`NocoDB did not start within 120 s:\n${output.slice(-2000)}`)),
         120_000,
@@ -188,7 +192,7 @@ export async function startNocoDB({ port, dataDir, logFile }) {
     return Date.now() - began;
   };
   const stop = () =>
-    new Promise((ok) => {
+    new Promise((/** @type {(value?: void) => void} */ ok) => {
       // This process only: a later start must not be hit by the kill that was meant for it.
       const current = child;
       stopping.add(current);

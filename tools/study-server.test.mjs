@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ describe('local study server', () => {
   let server;
   let dir;
   let rowsFile;
+  /** @param {string} method @param {{ body?: unknown, headers?: Record<string, string> }} [request] */
   const call = (method, { body, headers = {} } = {}) =>
     fetch(`${server.url}${TABLE}`, {
       method,
@@ -69,13 +71,13 @@ describe('local study server', () => {
     assert.deepEqual(await (await post({ again: true })).json(), { Id: 1, again: true });
   });
 
-  for (const [name, method, headers] of [
+  for (const [name, method, headers] of /** @type {[string, string, Record<string, string>][]} */ ([
     ['a post with a wrong token', 'POST', { 'xc-token': 'test-tokeN' }],
     ['a post with a longer token', 'POST', { 'xc-token': `${TOKEN}x` }],
     ['a post without token', 'POST', { 'xc-token': '' }],
     ['a read without token', 'GET', { 'xc-token': '' }],
     ['a delete without token', 'DELETE', { 'xc-token': '' }],
-  ]) {
+  ])) {
     it(`refuses ${name} with 401 and keeps the rows as they are`, async () => {
       await post({ kept: 1 });
       const answer = await call(method, {
