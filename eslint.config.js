@@ -11,7 +11,7 @@ module.exports = tseslint.config(
       '.angular/**',
       'node_modules/**',
       'src/app/core/settings/settings.generated.ts',
-      // The gateway is its own package with its own set-up.
+      // The gateway is a package of its own, with its own dependencies; it is not linted from here.
       'gateway/**',
     ],
   },
