@@ -1,3 +1,4 @@
+// @ts-check
 // The machine's own Chromium for the journeys and the benchmark; no browser is ever downloaded.
 import { execFileSync } from 'node:child_process';
 

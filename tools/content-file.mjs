@@ -1,3 +1,4 @@
+// @ts-check
 // The content file the app ships: the committed one, with every high-quality video address moved
 // to the content server that the build is made for. The angular.json assets take it from here.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';

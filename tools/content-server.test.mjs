@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,12 @@ describe('content server', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  for (const [range, status, body, contentRange] of [
+  for (const [
+    range,
+    status,
+    body,
+    contentRange,
+  ] of /** @type {[string | undefined, number, string, string | undefined][]} */ ([
     [undefined, 200, VIDEO, undefined],
     ['bytes=0-3', 206, '0123', 'bytes 0-3/20'],
     ['bytes=10-', 206, 'abcdefghij', 'bytes 10-19/20'],
@@ -36,7 +42,7 @@ describe('content server', () => {
     // Several ranges or a malformed header: the whole file, as the standard allows.
     ['bytes=0-1,4-5', 200, VIDEO, undefined],
     ['bytes=5-2', 200, VIDEO, undefined],
-  ]) {
+  ])) {
     it(`answers Range ${range ?? '(none)'} with ${status}`, async () => {
       const res = await get(server.port, '/hallo.mp4', range ? { Range: range } : {});
       assert.equal(res.status, status);

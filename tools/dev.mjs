@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // `npm start`: the local study and content servers and the app's dev server together; Ctrl+C
 // stops them all.
 import { execFileSync, spawn } from 'node:child_process';
@@ -10,11 +11,13 @@ const ng = resolve(root, 'node_modules/@angular/cli/bin/ng.js');
 
 execFileSync(process.execPath, [resolve(root, 'tools/settings.mjs')], { stdio: 'inherit' });
 
-const children = [
+/** @type {[string, string[]][]} */
+const commands = [
   ['study server', [resolve(root, 'tools/study-server.mjs')]],
   ['content server', [resolve(root, 'tools/content-server.mjs')]],
   ['app', [ng, 'serve', '--host', '127.0.0.1', ...process.argv.slice(2)]],
-].map(([name, args]) => {
+];
+const children = commands.map(([name, args]) => {
   const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code})`);

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Measures the study gateway against a real NocoDB on this machine: events per second through
 // the gateway into NocoDB with the event key (the table has the key column) beside the same
 // without it (an older table: the look-up by members), in one run; and how fast the queue drains
@@ -56,7 +57,7 @@ const gatewayFor = (table, gatewayPort, queue) =>
       trustProxy: false,
       clockWindowMs: 48 * 3600_000,
     },
-    { minBackoffMs: 200, maxBackoffMs: 1000 },
+    /** @type {any} */ ({ minBackoffMs: 200, maxBackoffMs: 1000 }),
   );
 const gateway = await gatewayFor('study2025', port + 1, 'queue');
 const keyless = await gatewayFor(KEYLESS, port + 2, 'queue-keyless');
@@ -112,7 +113,7 @@ try {
     unkeyed.push(await throughput(keyless.url));
   }
   const mean = (list) => list.reduce((sum, r) => sum + r.perSecond, 0) / list.length;
-  const through = keyed.at(-1).answers;
+  const through = keyed.at(-1)?.answers;
   await new Promise((ok) => setTimeout(ok, 500));
   while (keyless.queue.size > 0) await new Promise((ok) => setTimeout(ok, 50));
   const keylessRows = await studyRows(nocodb.url, token, { table: KEYLESS });

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Contact sheet of the app's icon set, to look at every icon at once in light and dark mode:
 // each icon as a picture (as <img> shows it, with its own colour), inline in the text colour
 // and inline in the theme colour (as the tab bar and buttons tint it), at 24 px and 48 px.
@@ -46,7 +47,7 @@ const html = `<!doctype html><html><head><meta name="color-scheme" content="ligh
 mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
-  for (const colorScheme of ['light', 'dark']) {
+  for (const colorScheme of /** @type {const} */ (['light', 'dark'])) {
     const page = await browser.newPage({ colorScheme, viewport: { width: 1200, height: 800 } });
     await page.setContent(html);
     await page.screenshot({ path: join(out, `sheet-${colorScheme}.png`), fullPage: true });

@@ -1,21 +1,28 @@
+// @ts-check
 // Starting and stopping the local servers the same way.
 
-/** Listens on host:port (0 = any free port) and answers the address and a close function. */
+/**
+ * Listens on host:port (0 = any free port) and answers the address and a close function.
+ * @param {import('node:http').Server} server
+ * @param {string} host
+ * @param {number} port
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ */
 export async function listen(server, host, port) {
-  await new Promise((ok, fail) => {
+  await new Promise((/** @type {(value?: unknown) => void} */ ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
       server.off('error', fail);
       ok();
     });
   });
-  const actualPort = server.address().port;
+  const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${actualPort}`,
     port: actualPort,
     close: () =>
-      new Promise((ok, fail) => {
+      new Promise((/** @type {(value?: void) => void} */ ok, fail) => {
         server.close((error) => (error ? fail(error) : ok()));
         server.closeIdleConnections();
       }),

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Makes the education media from the content file and the text catalogue: a short video per
 // video item (the copy shipped with the app and a higher-quality copy for the content server)
 // and a picture per picture item. Existing files are kept unless --force is given.

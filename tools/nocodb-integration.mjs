@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The study gateway against a real NocoDB on PostgreSQL: installs NocoDB into the cache (once),
 // builds the app pointed at the gateway, and runs the browser test in gateway/integration/,
 // which starts PostgreSQL, NocoDB and two gateways.

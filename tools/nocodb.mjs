@@ -1,3 +1,4 @@
+// @ts-check
 // A real NocoDB on loopback for the gateway's integration test: installed once from npm into a
 // git-ignored cache (with its own Node 22, since NocoDB needs it), started on SQLite or on a
 // PostgreSQL that this module starts from Debian's binaries, and given the study's base, table
@@ -157,6 +158,7 @@ export function postgresBin() {
  * Starts a throwaway PostgreSQL on 127.0.0.1:`port` with its data in a new temporary folder, a
  * database `nocodb` and a password login. PostgreSQL will not run as root: as root, its programs
  * run as the unprivileged user `nobody` (uid 65534), which owns the folder.
+ * @param {{ port: number, logFile?: string }} options
  */
 export async function startPostgres({ port, logFile }) {
   const bin = postgresBin();
@@ -245,7 +247,7 @@ export async function startPostgres({ port, logFile }) {
     // NocoDB's way of naming a PostgreSQL database.
     ncDb: `pg://127.0.0.1:${port}?u=${user}&p=${password}&d=nocodb`,
     stop: () =>
-      new Promise((ok) => {
+      new Promise((/** @type {(value?: unknown) => void} */ ok) => {
         const done = () => {
           rmSync(dir, { recursive: true, force: true });
           ok();
@@ -265,6 +267,7 @@ export async function startPostgres({ port, logFile }) {
 /**
  * Starts NocoDB on `port` with its files in `dataDir`, on SQLite there or on the database that
  * `ncDb` names; resolves once it answers.
+ * @param {{ port: number, dataDir: string, logFile?: string, ncDb?: string }} options
  */
 export async function startNocoDB({ port, dataDir, logFile, ncDb }) {
   const { node, dir } = ensureNocoDB();
@@ -299,7 +302,7 @@ export async function startNocoDB({ port, dataDir, logFile, ncDb }) {
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     const began = Date.now();
-    await new Promise((ok, fail) => {
+    await new Promise((/** @type {(value?: unknown) => void} */ ok, fail) => {
       const timer = setTimeout(
         () => fail(new Error(`NocoDB did not start within 120 s:\n${output.slice(-2000)}`)),
         120_000,
@@ -329,7 +332,7 @@ export async function startNocoDB({ port, dataDir, logFile, ncDb }) {
     return Date.now() - began;
   };
   const stop = () =>
-    new Promise((ok) => {
+    new Promise((/** @type {(value?: unknown) => void} */ ok) => {
       // This process only: a later start must not be hit by the kill that was meant for it.
       const current = child;
       stopping.add(current);

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Guards a release build: a bundle for the parents' phones must send its study events to the
 // study's own server over HTTPS with the study's token, never to the local development server, and
 // its high-quality videos must come from the study's content server over HTTPS.

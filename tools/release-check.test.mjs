@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
@@ -14,7 +15,11 @@ const study = {
 };
 
 describe('release check', () => {
-  for (const [name, env, expected] of [
+  for (const [
+    name,
+    env,
+    expected,
+  ] of /** @type {[string, Record<string, string | undefined>, RegExp[]][]} */ ([
     ['the study server over HTTPS with a study token', study, []],
     [
       'a trailing slash and a path on the address',
@@ -61,7 +66,7 @@ describe('release check', () => {
       { ...study, STUDY_SERVER_TOKEN: `${TOKEN.slice(1)}=` },
       [/not a study token/],
     ],
-  ]) {
+  ])) {
     it(`answers ${name}`, () => {
       const problems = releaseProblems(settingsFromEnv(env));
       assert.equal(problems.length, expected.length, problems.join('\n'));
@@ -71,13 +76,13 @@ describe('release check', () => {
     });
   }
 
-  for (const [name, address, expected] of [
+  for (const [name, address, expected] of /** @type {[string, string | undefined, RegExp[]][]} */ ([
     ['the content server over HTTPS', 'https://inhalte.study.example/video/', []],
     ['no content server set', undefined, [/CONTENT_SERVER_URL is the development default/]],
     ['the local content server', defaults.CONTENT_SERVER_URL, [/development default/]],
     ['a plain HTTP content server', 'http://inhalte.study.example', [/does not use HTTPS/]],
     ['a content server that is no address', 'inhalte', [/not an absolute address/]],
-  ]) {
+  ])) {
     it(`answers ${name}`, () => {
       const problems = contentServerProblems({ ...study, CONTENT_SERVER_URL: address });
       assert.equal(problems.length, expected.length, problems.join('\n'));

@@ -1,13 +1,12 @@
 #!/usr/bin/env node
+// @ts-check
 // Serves the production build on loopback: the app's files, and index.html for its deep links.
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { listen, stopOnSignals } from './loopback.mjs';
 import { parseArgs } from 'node:util';
+import { startFileServer } from './file-server.mjs';
+import { stopOnSignals } from './loopback.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -28,75 +27,25 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
+/**
+ * Serves the build in `root` on host:port (0 = any free port).
+ * @param {{ root?: string, host?: string, port?: number }} [options]
+ */
 export async function startStaticServer({ root = 'www', host = '127.0.0.1', port = 0 } = {}) {
   // The real path, so that a symbolic link inside the build cannot lead out of it.
   const base = await realpath(resolve(root));
-  const server = createServer(async (req, res) => {
-    try {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-        return;
-      }
-      const file = await resolveFile(base, req.url ?? '/');
-      if (!file) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-        return;
-      }
-      const headers = {
-        'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-        'X-Content-Type-Options': 'nosniff',
-        'Accept-Ranges': 'bytes',
-        // index.html names the hashed bundles of the current build; it must never be stale.
-        'Cache-Control': basename(file.path) === 'index.html' ? 'no-cache' : 'public, max-age=0',
-      };
-      const range = byteRange(req.headers.range, file.size);
-      if (range === 'unsatisfiable') {
-        res.writeHead(416, { 'Content-Range': `bytes */${file.size}` }).end();
-        return;
-      }
-      if (range) {
-        const [start, end] = range;
-        res.writeHead(206, {
-          ...headers,
-          'Content-Range': `bytes ${start}-${end}/${file.size}`,
-          'Content-Length': end - start + 1,
-        });
-      } else {
-        res.writeHead(200, { ...headers, 'Content-Length': file.size });
-      }
-      if (req.method === 'HEAD' || file.size === 0) {
-        res.end();
-        return;
-      }
-      const [start, end] = range ?? [0, file.size - 1];
-      // pipeline closes the file when the browser drops the connection, as it does when seeking video.
-      pipeline(createReadStream(file.path, { start, end }), res, () => undefined);
-    } catch {
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    }
+  return startFileServer({
+    host,
+    port,
+    find: async (url) => {
+      const file = await resolveFile(base, url);
+      if (!file) return undefined;
+      const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+      // index.html names the hashed bundles of the current build; it must never be stale.
+      const cache = basename(file.path) === 'index.html' ? 'no-cache' : 'public, max-age=0';
+      return { ...file, headers: { 'Content-Type': type, 'Cache-Control': cache } };
+    },
   });
-  return listen(server, host, port);
-}
-
-/** [start, end] of a single `bytes=` range, 'unsatisfiable', or undefined to send the whole file. */
-export function byteRange(header, size) {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
-  if (!match || (!match[1] && !match[2])) return undefined;
-  let start;
-  let end;
-  if (match[1]) {
-    start = Number(match[1]);
-    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
-    // A range whose end lies before its start is malformed; such a header is ignored.
-    if (match[2] && Number(match[2]) < start) return undefined;
-  } else {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  }
-  return start >= size ? 'unsatisfiable' : [start, end];
 }
 
 /** The file for a request path inside `base`, index.html for an app route, or undefined. */

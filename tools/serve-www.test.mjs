@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,7 @@ describe('static server for the build', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  for (const [path, status, type, body] of [
+  for (const [path, status, type, body] of /** @type {[string, number, string, string][]} */ ([
     ['/', 200, 'text/html; charset=utf-8', INDEX],
     ['/i18n/de.json', 200, 'application/json; charset=utf-8', '{"a":"b"}'],
     ['/codes.txt', 200, 'text/plain; charset=utf-8', '# list\n'],
@@ -52,7 +53,7 @@ describe('static server for the build', () => {
     ['/linked.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/a%00b', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/%E0%A4%A', 404, 'text/plain; charset=utf-8', 'Not found'],
-  ]) {
+  ])) {
     it(`answers ${path} with ${status}`, async () => {
       const res = await get(server.port, path);
       assert.equal(res.status, status);
@@ -62,7 +63,12 @@ describe('static server for the build', () => {
     });
   }
 
-  for (const [range, status, contentRange, body] of [
+  for (const [
+    range,
+    status,
+    contentRange,
+    body,
+  ] of /** @type {[string, number, string | undefined, string][]} */ ([
     ['bytes=2-5', 206, 'bytes 2-5/20', '2345'],
     ['bytes=15-', 206, 'bytes 15-19/20', 'fghij'],
     ['bytes=-3', 206, 'bytes 17-19/20', 'hij'],
@@ -70,7 +76,7 @@ describe('static server for the build', () => {
     ['bytes=20-', 416, 'bytes */20', ''],
     ['bytes=5-2', 200, undefined, VIDEO],
     ['bytes=0-1,4-5', 200, undefined, VIDEO],
-  ]) {
+  ])) {
     it(`answers the range ${range} with ${status}`, async () => {
       const res = await get(server.port, '/education/media/video/intro.mp4', { range });
       assert.equal(res.status, status);

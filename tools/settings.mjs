@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Writes the build-time settings module from the environment, so that the study's
 // server address and token never live in the repository.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -50,6 +51,10 @@ export function releaseDatesFromEnv(env = process.env) {
   });
 }
 
+/**
+ * @param {ReturnType<typeof settingsFromEnv>} settings
+ * @param {string[] | null} [releaseDates]
+ */
 export function renderSettings(settings, releaseDates = null) {
   const dates = releaseDates ? JSON.stringify(releaseDates) : 'DEFAULT_CONTENT_RELEASE_DATES';
   return [

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The study team's code tool: makes fresh study codes, and turns a file of codes into the digest
 // list that ships with the app. The app compares digests only, so no code ships in clear.
 import { createHash, randomInt } from 'node:crypto';
@@ -98,9 +99,20 @@ Exit codes: 0 done, 2 wrong use or bad input, 1 other failure.
 Keep the clear codes away from the repository: only the digests ship.
 `;
 
+/**
+ * @param {string[]} argv
+ * @param {Record<string, { type: 'string' }>} options
+ * @returns {{ values: Record<string, string | undefined>, positionals: string[] }}
+ */
 function parse(argv, options) {
   try {
-    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args: argv,
+      options,
+      allowPositionals: true,
+      strict: true,
+    });
+    return { values: /** @type {Record<string, string | undefined>} */ (values), positionals };
   } catch (error) {
     throw new UsageError(`${error.message}\n\n${HELP}`);
   }

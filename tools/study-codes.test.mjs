@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -44,13 +45,13 @@ describe('study codes', () => {
     assert.equal(digestOf('DEMO-LOB25'), DEMO_DIGEST);
   });
 
-  for (const [name, text, message] of [
+  for (const [name, text, message] of /** @type {[string, string, RegExp][]} */ ([
     ['a line that is no code', 'KA-ab12c\n\nhello\n', /Line 3 is not a study code/],
     ['a code with a lower-case prefix', 'ka-ab12c\n', /Line 1 is not/],
     ['a code with an upper-case tail', 'KA-AB12C\n', /Line 1 is not/],
     ['a code that repeats', 'KA-ab12c\n KA-ab12c\n', /Line 2 repeats the code of line 1/],
     ['a file without codes', '# nothing\n\n', /no study codes/],
-  ]) {
+  ])) {
     it(`refuses ${name}`, () => {
       assert.throws(() => digestList(text), message);
     });
@@ -90,14 +91,14 @@ describe('study codes on the command line', () => {
     );
   });
 
-  for (const [name, args, message] of [
+  for (const [name, args, message] of /** @type {[string, string[], RegExp][]} */ ([
     ['a bad prefix', ['generate', '--count', '2', '--prefix', 'ab'], /prefix/],
     ['a count that is no number', ['generate', '--count', 'ten', '--prefix', 'AB'], /count/],
     ['an unknown option', ['generate', '--count', '2', '--prefix', 'AB', '--seed', '1'], /seed/],
     ['an unknown command', ['shuffle'], /Unknown command/],
     ['a missing codes file', ['digest', 'no-such-file.txt'], /Cannot read/],
     ['a file with a bad line', ['digest', bad, '--out', badOut], /Line 2 is not/],
-  ]) {
+  ])) {
     it(`exits with 2 on ${name} and writes nothing`, () => {
       const result = run(...args);
       assert.equal(result.status, 2);

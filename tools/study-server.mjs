@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // A stand-in for the study's NocoDB on loopback: it answers the row-create call the app makes,
 // checks the token, allows the app's origin, and keeps every row as one line in a file so a
 // developer sees each study event and tests can read them back.
@@ -44,7 +45,13 @@ export async function startStudyServer(options = {}) {
 
   await mkdir(dirname(rowsFile), { recursive: true });
   // One file operation at a time, so rows posted together never interleave in the file.
+  /** @type {Promise<unknown>} */
   let queue = Promise.resolve();
+  /**
+   * @template T
+   * @param {() => Promise<T>} task
+   * @returns {Promise<T>}
+   */
   const serial = (task) => {
     const run = queue.then(task);
     queue = run.catch(() => undefined);
@@ -86,7 +93,7 @@ export async function startStudyServer(options = {}) {
           'Access-Control-Max-Age': '600',
         });
       }
-      if (!['GET', 'POST', 'DELETE'].includes(req.method)) {
+      if (!['GET', 'POST', 'DELETE'].includes(req.method ?? '')) {
         return send(405, { msg: 'Method not allowed' }, { Allow: 'GET, POST, DELETE, OPTIONS' });
       }
       if (!tokenMatches(req.headers['xc-token'])) {

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ describe('local study server', () => {
   let server;
   let dir;
   let rowsFile;
+  /** @param {string} method @param {{ body?: unknown, headers?: Record<string, string> }} [request] */
   const call = (method, { body, headers = {} } = {}) =>
     fetch(`${server.url}${TABLE}`, {
       method,
@@ -69,13 +71,13 @@ describe('local study server', () => {
     assert.deepEqual(await (await post({ again: true })).json(), { Id: 1, again: true });
   });
 
-  for (const [name, method, headers] of [
+  for (const [name, method, headers] of /** @type {[string, string, Record<string, string>][]} */ ([
     ['a post with a wrong token', 'POST', { 'xc-token': 'test-tokeN' }],
     ['a post with a longer token', 'POST', { 'xc-token': `${TOKEN}x` }],
     ['a post without token', 'POST', { 'xc-token': '' }],
     ['a read without token', 'GET', { 'xc-token': '' }],
     ['a delete without token', 'DELETE', { 'xc-token': '' }],
-  ]) {
+  ])) {
     it(`refuses ${name} with 401 and keeps the rows as they are`, async () => {
       await post({ kept: 1 });
       const answer = await call(method, {
@@ -196,12 +198,14 @@ describe('local study server', () => {
         osVersion: '',
       };
       assert.equal((await send(good)).status, 200);
-      for (const [changes, reason] of [
+      /** @type {Array<[Record<string, string>, RegExp]>} */
+      const refusals = [
         [{ event: 'CLICK' }, /event/],
         [{ device: 'Pixel\u0085' }, /device holds a control character \(U\+0085\)/],
         [{ location: '/tabs/goals?q=\u202Etxt' }, /location holds a format control .*U\+202E/],
         [{ osVersion: 'android \uD800' }, /osVersion holds a lone surrogate/],
-      ]) {
+      ];
+      for (const [changes, reason] of refusals) {
         const refused = await send({ ...good, ...changes });
         assert.equal(refused.status, 400, JSON.stringify(changes));
         assert.match((await refused.json()).msg, reason);

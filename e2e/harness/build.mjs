@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the production bundle for the journeys, pointed at their own study and content servers
 // and with the notification bridge that lets a journey read and tap notifications, then puts the
 // developer's settings back as the environment gives them.

@@ -89,7 +89,7 @@ export class KidService {
     return this.updateValue(avatar, KID_KEYS.avatar);
   }
 
-  /** Any given value, also the empty text, is stored; nothing removes the key. */
+  /** Any given value, also the empty text, is stored; only a missing value removes the key. */
   private async updateValue(value: string | undefined, key: string): Promise<void> {
     if (value === undefined || value === null) {
       await this.written(this.store.remove(key));

@@ -3,17 +3,14 @@ import {
   Component,
   OnInit,
   computed,
-  WritableSignal,
   inject,
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,6 +26,7 @@ import { ContactMail } from '../../core/contact/contact-mail';
 import { FeatureFlags } from '../../core/feature-flags';
 import { Kid, KidService } from '../../core/kid/kid.service';
 import { LogService } from '../../core/log/log.service';
+import { PopoverMenu } from '../../core/menus/popover-menu';
 import { PhotoCamera } from '../../core/platform/camera/photo-camera';
 import { DeviceInfo } from '../../core/platform/device-info/device-info';
 import { TextService } from '../../core/texts/text.service';
@@ -36,6 +34,7 @@ import { TextsDirective } from '../../core/texts/texts.directive';
 import { User, UserService } from '../../core/user/user.service';
 import { AVATAR_QUALITY, kidFirstName, kidNameInputs, userDataInputs } from './profile-rules';
 import { KidBirthdaySheetComponent } from './kid-birthday-sheet.component';
+import { ProfileCardComponent } from './profile-card.component';
 import { ProfileMenuComponent, ProfileMenuItem } from './profile-menu.component';
 
 /** The version shown wherever the app cannot ask an installed app for its own. */
@@ -52,17 +51,16 @@ const BIRTHDAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
 @Component({
   selector: 'app-profile-tab',
   imports: [
-    IonAvatar,
     IonBadge,
     IonButton,
     IonButtons,
-    IonCard,
     IonContent,
     IonHeader,
     IonIcon,
     IonRippleEffect,
     IonTitle,
     IonToolbar,
+    ProfileCardComponent,
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -96,8 +94,8 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   protected readonly birthdayText = computed(() =>
     BIRTHDAY_FORMAT.format(new Date(this.kid()?.dateOfBirth || this.placeholderDate)),
   );
-  /** The open popover of each menu, by its flag. */
-  private readonly openMenus = new Map<WritableSignal<boolean>, HTMLIonPopoverElement>();
+  private readonly pageMenu = new PopoverMenu(this.popovers, this.showMenuPopover);
+  private readonly kidMenu = new PopoverMenu(this.popovers, this.showKidMenuPopover);
 
   ngOnInit(): void {
     this.kidService.kid.pipe(takeUntil(this.destroy$)).subscribe((kid) => this.kid.set(kid));
@@ -122,7 +120,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
       { role: 'logout', label: this.t('profile.logout.label'), icon: 'icons/exit.svg' },
       { role: 'delete', label: this.t('profile.delete.label'), icon: 'icons/close.svg' },
     ];
-    return this.toggle(this.showMenuPopover, event, 'page-menu', items, (role) => {
+    return this.toggle(this.pageMenu, event, 'page-menu', items, (role) => {
       if (role === 'logout') void this.logoutProfile();
       if (role === 'delete') void this.deleteProfile();
     });
@@ -132,7 +130,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
     const items = [
       { role: 'remove', label: this.t('profile.remove-kid'), icon: 'icons/close.svg' },
     ];
-    return this.toggle(this.showKidMenuPopover, event, 'kid-menu', items, (role) => {
+    return this.toggle(this.kidMenu, event, 'kid-menu', items, (role) => {
       if (role === 'remove') void this.clearKid();
     });
   }
@@ -205,7 +203,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   async clearKid(): Promise<void> {
     const former = this.kid();
     const cleared = await this.write(this.kidService.clearKid());
-    this.closeMenu(this.showKidMenuPopover);
+    this.kidMenu.close();
     if (!former || !cleared) {
       return;
     }
@@ -267,7 +265,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   async logoutProfile(): Promise<void> {
-    this.closeMenu(this.showMenuPopover);
+    this.pageMenu.close();
     const alert = await this.alerts.create({
       header: this.t('profile.logout.alert'),
       buttons: [
@@ -286,7 +284,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   async deleteProfile(): Promise<void> {
-    this.closeMenu(this.showMenuPopover);
+    this.pageMenu.close();
     const alert = await this.alerts.create({
       header: this.t('profile.delete.label'),
       message: this.t('profile.delete.alert'),
@@ -305,46 +303,23 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   /**
-   * Opens the menu anchored at the tapped control, or closes it when it is open. Its flag follows
-   * the popover: a dismissal of any kind resets it; a chosen item is handed to `chosen`.
+   * Opens the menu anchored at the tapped control, or closes it when it is open; resolves once
+   * it shows. A chosen item is handed to `chosen` after the menu has closed.
    */
   private async toggle(
-    flag: WritableSignal<boolean>,
+    menu: PopoverMenu,
     event: Event,
     cssClass: string,
     items: ProfileMenuItem[],
     chosen: (role: string | undefined) => void,
   ): Promise<void> {
-    if (flag()) {
-      this.closeMenu(flag);
-      return;
-    }
-    flag.set(true);
-    const popover = await this.popovers.create({
+    const shown = await menu.toggle({
       component: ProfileMenuComponent,
       componentProps: { items },
       event,
       cssClass,
     });
-    if (!flag()) {
-      return; // closed again while it was being built
-    }
-    this.openMenus.set(flag, popover);
-    void popover.onDidDismiss().then(({ role }) => {
-      if (this.openMenus.get(flag) === popover) {
-        this.openMenus.delete(flag);
-        flag.set(false);
-      }
-      chosen(role);
-    });
-    await popover.present();
-  }
-
-  private closeMenu(flag: WritableSignal<boolean>): void {
-    flag.set(false);
-    const popover = this.openMenus.get(flag);
-    this.openMenus.delete(flag);
-    void popover?.dismiss();
+    void shown?.dismissed.then(({ role }) => chosen(role));
   }
 
   private async takePicture(): Promise<string | undefined> {

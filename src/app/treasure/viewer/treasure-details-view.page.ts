@@ -28,6 +28,7 @@ import type { AnimationBuilder } from '@ionic/core/components';
 import { map, takeUntil } from 'rxjs';
 import { BaseComponent } from '../../core/base-component';
 import { LogService } from '../../core/log/log.service';
+import { PopoverMenu } from '../../core/menus/popover-menu';
 import { TextsReady } from '../../core/texts/texts-ready';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { Treasure, byCreatedNewestFirst } from '../treasure';
@@ -84,7 +85,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   readonly treasure = computed(() => adjacentTreasures(this.treasures(), this.treasureId())[1]);
   readonly dateLine = computed(() => formatCreated(this.treasure(), this.locale));
   readonly showMenuPopover = signal(false);
-  private menu?: HTMLIonPopoverElement;
+  private readonly menu = new PopoverMenu(this.popovers, this.showMenuPopover);
   /** Always the transition for the treasure shown now, which may not be the one opened. */
   readonly closeAnimation = computed<AnimationBuilder>(() =>
     treasurePageTransition(this.treasureId() ?? ''),
@@ -153,20 +154,12 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
 
   /** Opens the menu at the tapped button and carries out what the parent chooses in it. */
   async openMenu(event: Event): Promise<void> {
-    if (this.showMenuPopover()) {
-      return;
-    }
-    this.showMenuPopover.set(true);
-    const menu = await this.popovers.create({
+    const shown = await this.menu.open<TreasureMenuChoice>({
       component: TreasureViewMenuComponent,
       event,
       size: 'auto',
     });
-    this.menu = menu;
-    await menu.present();
-    const { data } = await menu.onDidDismiss<TreasureMenuChoice>();
-    this.menu = undefined;
-    this.showMenuPopover.set(false);
+    const data = (await shown?.dismissed)?.data;
     if (data === 'edit') {
       this.openEdit();
     } else if (data === 'delete') {
@@ -198,8 +191,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   }
 
   private dismissMenu(): void {
-    void this.menu?.dismiss();
-    this.showMenuPopover.set(false);
+    this.menu.close();
   }
 
   async showTreasureDeletedToast(treasure: Treasure): Promise<void> {
