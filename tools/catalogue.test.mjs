@@ -37,7 +37,7 @@ describe('text catalogue', () => {
       ['education', 8],
       ['notification', 6],
       ['education-content', 114],
-      ['profile', 19],
+      ['profile', 42],
       ['register', 12],
       ['treasure', 19],
       ['goal', 108],
@@ -46,7 +46,7 @@ describe('text catalogue', () => {
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 311);
+    assert.equal(texts.size, 334);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });
