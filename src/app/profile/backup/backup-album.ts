@@ -73,7 +73,8 @@ export function albumHtml(
 
   const treasure = (item: AlbumTreasure) => {
     const edited =
-      item.edited.getTime() !== item.created.getTime() && Number.isFinite(item.edited.getTime())
+      // The editor stamps both on the first save, a moment apart: only a later change counts.
+      Math.abs(item.edited.getTime() - item.created.getTime()) >= 60_000
         ? `<br>${e(t('profile.backup.album.edited'))} ${e(when(item.edited))}`
         : '';
     const gone =
