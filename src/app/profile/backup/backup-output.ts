@@ -26,14 +26,21 @@ export abstract class BackupOutput {
 /** Bytes gathered in memory before they are handed to the browser as one blob part. */
 export const BLOB_PART_BYTES = 8 * 1024 * 1024;
 
+/** Where the browser's copy is written before it is offered: the origin's private folder. */
+const DRAFT_FOLDER = 'meine-daten';
+/** How long the finished file stays for the download to read it; the next export clears it too. */
+export const DOWNLOAD_KEPT_MS = 5 * 60_000;
+
 /**
- * The browser's download. The bytes go into blob parts as they come, so the page holds one part
- * at a time, never the whole file; the link is offered only once the file is complete.
+ * The browser's download. The ZIP is written as it comes into a file of the origin's private
+ * file system (on disk, not in the page's memory) and offered once complete; where the browser
+ * has none, it goes into blob parts, one part in memory at a time. Either way the link is
+ * offered only for the whole file, and a failure leaves nothing behind.
  */
 export class DownloadOutput extends BackupOutput {
   async save(zip: ReadableStream<Uint8Array>, fileName: string): Promise<BackupHandover> {
-    const blob = await collectBlob(zip, 'application/zip');
-    const url = URL.createObjectURL(blob);
+    const file = (await writeDraft(zip, fileName)) ?? (await collectBlob(zip, 'application/zip'));
+    const url = URL.createObjectURL(file);
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;
@@ -42,9 +49,74 @@ export class DownloadOutput extends BackupOutput {
     document.body.append(link);
     link.click();
     link.remove();
-    // The browser reads the blob for the download after the click; a minute is plenty.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    // The browser reads the file for the download after the click.
+    setTimeout(() => {
+      URL.revokeObjectURL(url);
+      void clearDrafts();
+    }, DOWNLOAD_KEPT_MS);
     return 'handed-over';
+  }
+}
+
+interface DraftFolder {
+  getFileHandle(name: string, options: { create: boolean }): Promise<FileSystemFileHandle>;
+  removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
+}
+
+async function draftFolder(): Promise<DraftFolder | undefined> {
+  try {
+    const root = await navigator.storage?.getDirectory?.();
+    const folder = await root?.getDirectoryHandle(DRAFT_FOLDER, { create: true });
+    return folder as unknown as DraftFolder | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function clearDrafts(folder?: DraftFolder): Promise<void> {
+  folder ??= await draftFolder();
+  if (!folder) return;
+  try {
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    for (const name of names) await folder.removeEntry(name).catch(() => undefined);
+  } catch {
+    // Left for the next export: a stale copy costs space, never data.
+  }
+}
+
+/**
+ * Writes the stream to a file of the private folder and answers it, or answers nothing, without
+ * reading the stream, where the browser cannot write such files.
+ */
+async function writeDraft(
+  zip: ReadableStream<Uint8Array>,
+  fileName: string,
+): Promise<File | undefined> {
+  const folder = await draftFolder();
+  if (!folder) return undefined;
+  await clearDrafts(folder);
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await folder.getFileHandle(fileName, { create: true });
+  } catch {
+    return undefined;
+  }
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable();
+  } catch {
+    await folder.removeEntry(fileName).catch(() => undefined);
+    return undefined;
+  }
+  try {
+    // The browser writes into a swap file and puts it in place only when the stream closes.
+    await zip.pipeTo(writable);
+    return await handle.getFile();
+  } catch (error) {
+    await folder.removeEntry(fileName).catch(() => undefined);
+    throw error;
   }
 }
 

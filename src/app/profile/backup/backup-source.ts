@@ -26,8 +26,12 @@ export const BACKUP_KEYS: readonly string[] = [
   UNREADABLE_TREASURES_KEY,
 ];
 
-/** A picture's bytes as they come: a response to read as a stream. */
-export type PictureBytes = Response;
+/**
+ * A picture's bytes. A blob, not a response body: a blob taken from a blob or file URL refers to
+ * the stored bytes without copying them into the page, and is read in small pieces, while a
+ * response body from such a URL can hold far more than the photo in the page at once.
+ */
+export type PictureBytes = Blob;
 
 /**
  * The one place the parent's copy reads the app's stores and photos. Everything else works on
@@ -54,8 +58,7 @@ export class BackupSource {
   /**
    * Opens a picture as a treasure record or a profile keeps it: a photo of the photo store
    * ("photo:<name>"), a data URL, or a picture the app ships ("icons/smiley_3.svg"). Resolves
-   * with nothing when the picture is no longer there; fails when it cannot be read. Only one
-   * picture is open at a time, and its bytes come as a stream.
+   * with nothing when the picture is no longer there; fails when it cannot be read.
    */
   async openPicture(image: string): Promise<PictureBytes | undefined> {
     let url: string | undefined;
@@ -74,10 +77,10 @@ export class BackupSource {
     if (response.status === 404) {
       return undefined;
     }
-    if (!response.ok || !response.body) {
+    if (!response.ok) {
       throw new Error(`A picture could not be read (${response.status})`);
     }
-    return response;
+    return response.blob();
   }
 }
 

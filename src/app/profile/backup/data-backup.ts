@@ -79,8 +79,8 @@ export class DataBackup {
       async function* entries(): AsyncGenerator<ZipEntry> {
         for (const [index, picture] of plan.pictures.entries()) {
           const bytes = await source.openPicture(picture.image);
-          if (bytes?.body) {
-            yield { name: picture.path, input: bytes.body, lastModified: now };
+          if (bytes) {
+            yield { name: picture.path, input: bytes.stream(), lastModified: now };
           } else {
             missing.add(picture.path);
           }
