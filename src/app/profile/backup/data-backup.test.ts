@@ -8,7 +8,7 @@ import { MemoryPhotoStore } from '../../core/platform/photo-store/memory-photo-s
 import { StoreFailure } from '../../core/store/store-failure';
 import { TextService } from '../../core/texts/text.service';
 import { albumHtml } from './backup-album';
-import { BackupHandover, BackupOutput } from './backup-output';
+import { BLOB_PART_BYTES, BackupHandover, BackupOutput, DownloadOutput } from './backup-output';
 import { planBackup } from './backup-plan';
 import { DataBackup, backupFileName } from './data-backup';
 import { ShareFilesystemApi, ShareOutput } from './share-output';
@@ -19,6 +19,7 @@ const TEXTS: Record<string, string> = {
   'profile.backup.album.photo-missing': 'Das Foto war auf dem Gerät nicht mehr vorhanden.',
   'profile.backup.failed': 'Ihre Daten konnten nicht gesichert werden.',
   'tabs.treasure': 'Schatzkiste',
+  'profile.backup.progress': 'Ihre Daten werden gesichert … {{count}} %',
   'education-content.hallo.title': 'Hallo!',
 };
 const t = (key: string, params?: Record<string, unknown>) =>
@@ -262,6 +263,33 @@ describe('the parent’s copy', () => {
       expect(output.error).toBeDefined();
     });
 
+    it('shows its progress when the chest takes longer than a moment', async () => {
+      class SlowPhotoStore extends DataUrlPhotoStore {
+        override async url(name: string) {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return super.url(name);
+        }
+      }
+      const { backup, loadings } = setup(
+        new SlowPhotoStore({ [NAME_A]: PHOTO_A, [NAME_B]: PHOTO_B }),
+      );
+      const running = backup.run();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(loadings).toHaveLength(1);
+      expect(loadings[0].message).toMatch(/^Ihre Daten werden gesichert … \d+ %$/);
+      const first = parseInt(loadings[0].message!.split('… ')[1]);
+      await new Promise((resolve) => setTimeout(resolve, 450));
+      expect(parseInt(loadings[0].message!.split('… ')[1])).toBeGreaterThan(first);
+      expect(await running).toBe(true);
+    });
+
+    it('is done without a progress overlay for a small chest', async () => {
+      const { backup, loadings } = setup();
+      await backup.run();
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(loadings).toEqual([]);
+    });
+
     it('joins a second tap while one runs', async () => {
       const { backup } = setup();
       const first = backup.run();
@@ -271,6 +299,45 @@ describe('the parent’s copy', () => {
 
     it('names the file by the phone’s calendar day', () => {
       expect(backupFileName(new Date(2025, 0, 9, 23, 59))).toBe('Veltami-Daten-2025-01-09.zip');
+    });
+  });
+
+  describe('DownloadOutput', () => {
+    const failing = () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array([80, 75]));
+          controller.error(new Error('photo unreadable'));
+        },
+      });
+
+    it('offers the file only when it is complete, and nothing when the stream fails', async () => {
+      const offered: Blob[] = [];
+      const clicks: string[] = [];
+      URL.createObjectURL = (blob: Blob) => (offered.push(blob), 'blob:zip');
+      URL.revokeObjectURL = () => undefined;
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        clicks.push(this.download);
+      });
+      const output = new DownloadOutput();
+      await expect(output.save(failing(), 'a.zip')).rejects.toThrow('photo unreadable');
+      expect(offered).toEqual([]);
+      expect(clicks).toEqual([]);
+
+      const chunks = [new Uint8Array(BLOB_PART_BYTES), new Uint8Array([1, 2, 3])];
+      const whole = new ReadableStream<Uint8Array>({
+        start(controller) {
+          chunks.forEach((c) => controller.enqueue(c));
+          controller.close();
+        },
+      });
+      expect(await output.save(whole, 'Veltami-Daten.zip')).toBe('handed-over');
+      expect(clicks).toEqual(['Veltami-Daten.zip']);
+      expect(offered[0].size).toBe(BLOB_PART_BYTES + 3);
+      expect(offered[0].type).toBe('application/zip');
+      expect(document.querySelector('a[download]')).toBeNull();
     });
   });
 
