@@ -142,12 +142,19 @@ export async function openTable({
   if (!url) throw new ExportError("NOCODB_URL is not set (the address of the study's NocoDB)");
   if (!token)
     throw new ExportError('NOCODB_TOKEN is not set (a NocoDB API token that may read the table)');
-  let origin;
+  let parsed;
   try {
-    origin = new URL(url).href.replace(/\/+$/, '');
+    parsed = new URL(url);
   } catch {
     throw new ExportError(`NOCODB_URL: ${url} is not an address`);
   }
+  if (parsed.username || parsed.password) {
+    // Never echoed: it would show the password.
+    throw new ExportError(
+      'NOCODB_URL carries a user or password; the token goes into NOCODB_TOKEN',
+    );
+  }
+  const origin = parsed.href.replace(/\/+$/, '');
   const get = async (path) => {
     let response;
     try {

@@ -309,6 +309,10 @@ describe('event export', () => {
       ],
       [{ NOCODB_TOKEN: TOKEN }, /^export-events: NOCODB_URL is not set/],
       [
+        { ...env, NOCODB_URL: 'http://admin:geheim@127.0.0.1:1' },
+        /^export-events: NOCODB_URL carries a user or password; the token goes into NOCODB_TOKEN\n$/,
+      ],
+      [
         { ...env, NOCODB_TABLE: 'study2026' },
         /^export-events: NocoDB's base veltami has no table named study2026\n$/,
       ],
