@@ -145,8 +145,10 @@ test.describe('Meine Daten sichern', () => {
     await reader.goto(pathToFileURL(join(dir, 'album/index.html')).href);
     await expect(reader.locator('h1')).toHaveText('Meine Daten aus der Veltami Studienapp');
     const texts = reader.locator('.treasure .text');
-    await expect(texts).toHaveCount(4);
-    await expect(texts.first()).toHaveText(TYPED);
+    await expect(texts).toHaveText(order.map((t) => t.text));
+    await expect(reader.locator('.treasure .date')).toHaveText(
+      order.map((t) => new RegExp(`^Angelegt am ${german(t.created)}`)),
+    );
     await expect(texts.first().locator('strong.highlight-kid')).toHaveText('Lena');
     expect(await reader.locator('img[src="x"]').count()).toBe(0);
     expect(await reader.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
