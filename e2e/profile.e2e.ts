@@ -537,7 +537,7 @@ test.describe('profile screens in light and dark', () => {
       await expect(kidCard(page).locator('h2')).toHaveText('Mia Berg');
 
       await page.locator('app-profile-tab .page-menu-button').click();
-      await expect(page.locator('ion-popover.page-menu ion-item')).toHaveCount(2);
+      await expect(page.locator('ion-popover.page-menu ion-item')).toHaveCount(3);
       await shoot('menu');
       await page.locator('ion-popover.page-menu ion-item', { hasText: 'Abmelden' }).click();
       await expect(alert(page).locator('.alert-title')).toHaveText('Wirklich abmelden?');

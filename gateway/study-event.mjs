@@ -40,6 +40,7 @@ export const CALL_SITES = [
   },
   { detail: 'treasure', events: ['DELETE'], locations: ['TreasureDetailsViewPage'] },
   { detail: 'education-search', events: ['ENTER', 'EXIT'], locations: ['EducationTabComponent'] },
+  { detail: 'data-export', events: ['CREATE'], locations: ['ProfileTabComponent'] },
   {
     detail: 'notification-action-performed',
     events: ['VIEW'],

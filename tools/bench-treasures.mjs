@@ -127,7 +127,7 @@ async function seedInPage({ user, records, photoNames, photoCount }) {
 }
 
 /** Proportional memory of this profile's renderer processes, from /proc (Linux). */
-function rendererMemory(profile) {
+export function rendererMemory(profile) {
   let pss = 0;
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import ts from 'typescript';
+import { benchBackup } from './bench-backup.mjs';
 import { benchTreasures } from './bench-treasures.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { startStaticServer } from './serve-www.mjs';
@@ -237,6 +238,7 @@ try {
   }
   if (withChest) {
     chestRows = await benchTreasures({ baseUrl: server.url, root, runs: chestRuns });
+    chestRows.push(...(await benchBackup({ baseUrl: server.url, root })));
   }
 } finally {
   await server.close();

@@ -75,3 +75,8 @@ const test = spawnSync(
 console.log(`Gateway integration test ran ${seconds(tested)}; ${seconds(began)} in all`);
 if (test.status !== 0)
   fail('the browser test', `see the test's report above (exit ${test.status})`);
+
+// The study team's event export against its own NocoDB: a separate step with its own port.
+const exported = Date.now();
+run('the event export test', process.execPath, ['tools/export-events-nocodb.mjs']);
+console.log(`Event export test ran ${seconds(exported)}`);

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 const tools = new URL('.', import.meta.url).pathname;
 // The benchmarks hand whole functions to the browser; their types follow with their rework.
-const UNCHECKED = new Set(['bench.mjs', 'bench-treasures.mjs']);
+const UNCHECKED = new Set(['bench.mjs', 'bench-treasures.mjs', 'bench-backup.mjs']);
 
 describe('tools', () => {
   it('are type-checked, every one of them', async () => {

@@ -495,6 +495,7 @@ describe('ProfileTabComponent', () => {
       expect(page.showMenuPopover()).toBe(true);
       expect(overlays.popovers[0].options).toMatchObject({ event: tap, cssClass: 'page-menu' });
       expect(overlays.popovers[0].options.componentProps?.['items']).toEqual([
+        { role: 'backup', label: 'profile.backup.label', icon: 'icons/save.svg' },
         { role: 'logout', label: 'profile.logout.label', icon: 'icons/exit.svg' },
         { role: 'delete', label: 'profile.delete.label', icon: 'icons/close.svg' },
       ]);

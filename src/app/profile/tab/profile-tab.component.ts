@@ -3,6 +3,7 @@ import {
   Component,
   OnInit,
   computed,
+  Injector,
   inject,
   signal,
 } from '@angular/core';
@@ -82,6 +83,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
   readonly user = signal<User | undefined>(undefined);
   readonly kid = signal<Kid | undefined>(undefined);
@@ -117,10 +119,12 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
 
   toggleMenu(event: Event): Promise<void> {
     const items = [
+      { role: 'backup', label: this.t('profile.backup.label'), icon: 'icons/save.svg' },
       { role: 'logout', label: this.t('profile.logout.label'), icon: 'icons/exit.svg' },
       { role: 'delete', label: this.t('profile.delete.label'), icon: 'icons/close.svg' },
     ];
     return this.toggle(this.pageMenu, event, 'page-menu', items, (role) => {
+      if (role === 'backup') void this.backupData();
       if (role === 'logout') void this.logoutProfile();
       if (role === 'delete') void this.deleteProfile();
     });
@@ -280,6 +284,26 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
     }
     if (await this.write(this.userService.logout())) {
       await this.router.navigateByUrl('/register');
+    }
+  }
+
+  /** "Meine Daten sichern": its code loads only now, outside the first download. */
+  async backupData(): Promise<void> {
+    this.pageMenu.close();
+    try {
+      const { DataBackup } = await import('../backup/data-backup');
+      if (await this.injector.get(DataBackup).run()) {
+        this.logService.log({ event: 'CREATE', detail: 'data-export', location: LOCATION });
+      }
+    } catch (error) {
+      // Only the code itself can fail here (an update replaced it); the backup reports its own.
+      console.error('The data backup could not be started', error);
+      const toast = await this.toasts.create({
+        message: this.t('profile.backup.failed'),
+        duration: 3000,
+        position: 'bottom',
+      });
+      await toast.present();
     }
   }
 
