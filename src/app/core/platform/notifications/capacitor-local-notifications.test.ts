@@ -35,6 +35,8 @@ describe('CapacitorLocalNotifications', () => {
           title: 'T',
           body: 'B',
           channelId: 'goal',
+          // iOS hands a tap back without its channel, but with `extra`
+          extra: { channelId: 'goal' },
           schedule: { on: { weekday: 2, hour: 18, minute: 30 }, allowWhileIdle: true },
         },
         { id: 1001, title: 'T', body: 'B', schedule: { at: new Date('2025-02-12T10:00:01Z') } },
@@ -84,6 +86,58 @@ describe('CapacitorLocalNotifications', () => {
       ['goal', { notificationId: 2, channelId: 'content' }],
       ['content', { notificationId: 2, channelId: 'content' }],
     ]);
+  });
+
+  // The action event as the plugin documents it: Android hands back the scheduled notification
+  // with its channel; iOS builds it from the request's content (id, title, body, sound,
+  // actionTypeId, attachments, extra, schedule) and has no channel.
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'Android, goal reminder',
+      { id: 201, title: 'T', body: 'B', channelId: 'goal', extra: { channelId: 'goal' } },
+      'goal',
+    ],
+    [
+      'iOS, goal reminder',
+      {
+        id: 201,
+        title: 'T',
+        body: 'B',
+        sound: '',
+        actionTypeId: '',
+        attachments: [],
+        extra: { channelId: 'goal' },
+        schedule: { on: { weekday: 2, hour: 18, minute: 30 } },
+      },
+      'goal',
+    ],
+    ['Android, release notice', { id: 2, title: 'T', body: 'B', channelId: 'content' }, 'content'],
+    [
+      'iOS, release notice',
+      { id: 2, title: 'T', body: 'B', sound: '', attachments: [], extra: { channelId: 'content' } },
+      'content',
+    ],
+    ['Android, test notification', { id: 1001, title: 'T', body: 'B' }, undefined],
+    [
+      'iOS, test notification',
+      { id: 1001, title: 'T', body: 'B', sound: '', actionTypeId: '', attachments: [] },
+      undefined,
+    ],
+    ['iOS, extra that is no object', { id: 201, title: 'T', body: 'B', extra: 'goal' }, undefined],
+  ])('reads the channel of a tap on %s', async (_case, notification, channelId) => {
+    let plugin: ActionListener | undefined;
+    vi.spyOn(Plugin, 'addListener').mockImplementation((async (
+      _event: string,
+      listener: ActionListener,
+    ) => {
+      plugin = listener;
+      return { remove: async () => undefined };
+    }) as never);
+    const layer = new CapacitorLocalNotifications();
+    const taps: NotificationTap[] = [];
+    await layer.addTapListener((tap) => taps.push(tap));
+    plugin!({ actionId: 'tap', notification } as never);
+    expect(taps).toEqual([{ notificationId: notification['id'], channelId }]);
   });
 
   it('answers no channels and creates none off Android', async () => {
