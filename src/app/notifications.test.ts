@@ -30,6 +30,7 @@ import {
   ReminderNotifications,
   reminderMinute,
 } from './goals/reminder-notifications';
+import { maxPendingNotifications } from './notification-budget';
 
 const { baseUrl } = testAppSettings.studyServer;
 const studyTable = `${baseUrl}/api/v1/db/data/noco/veltami/study2025`;
@@ -549,6 +550,61 @@ describe('notifications: the app service, the goal reminders and the release not
       vi.setSystemTime(new Date('2025-02-12T10:00:01.000Z'));
       system.tap(201, 'goal');
       expect(rows()).toHaveLength(2);
+    });
+  });
+
+  describe('exact alarms refused by the phone', () => {
+    it.each<[string, NotificationPermission, boolean, boolean]>([
+      ['notifications allowed, exact alarms refused', 'granted', false, true],
+      ['notifications and exact alarms allowed', 'granted', true, false],
+      ['notifications refused', 'denied', false, false],
+      ['notifications not yet decided (nobody is asked here)', 'prompt', false, false],
+    ])('%s: notice due %s', async (_case, permission, exact, due) => {
+      const { reminders, system } = await setup({ permission });
+      system.exactAlarms = exact;
+      expect(await reminders.exactAlarmNoticeDue()).toBe(due);
+      expect(system.requests).toBe(0);
+    });
+
+    it('is due once, schedules anyway and opens the setting on request', async () => {
+      const { reminders, system, store } = await setup();
+      system.exactAlarms = false;
+      await reminders.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00'));
+      expect(system.list().map((n) => n.id)).toEqual([201]);
+      expect(await reminders.exactAlarmNoticeDue()).toBe(true);
+      await reminders.exactAlarmNoticeShown();
+      await reminders.openExactAlarmSetting();
+      expect(system.exactAlarmSettingOpened).toBe(1);
+      expect(await reminders.exactAlarmNoticeDue()).toBe(false);
+      expect(store.snapshot()).toEqual({ 'notification.exact-alarm-explained': 'true' });
+    });
+  });
+
+  describe("iOS's limit of 64 pending notifications", () => {
+    it('is never reached: every kind of notification the app can have pending at once', async () => {
+      vi.setSystemTime(new Date('2025-02-10T12:00:00.000Z'));
+      const { reminders, notice, system } = await setup({ testSwitch: true });
+      const everyDay = Object.fromEntries(WEEKDAYS.map((d) => [d, true]));
+      // scheduled over and over, as starts, returns, taps and snoozes do
+      for (let round = 0; round < 3; round++) {
+        await reminders.scheduleWeekdaySelectionNotification(
+          base,
+          1,
+          everyDay,
+          clock('18:00'),
+          clock('21:00'),
+          false,
+        );
+        await reminders.scheduleSnoozeNotification(base, 1, 30);
+        await notice.scheduleContentNotifications();
+        await settle();
+      }
+      const most = maxPendingNotifications();
+      expect(system.list().map((n) => n.id)).toEqual([
+        2, 101, 201, 301, 401, 501, 601, 701, 1001, 2001,
+      ]);
+      expect(system.list().length).toBeLessThanOrEqual(most);
+      expect(most).toBeLessThan(64);
     });
   });
 });
