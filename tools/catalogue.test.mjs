@@ -40,13 +40,13 @@ describe('text catalogue', () => {
       ['profile', 19],
       ['register', 12],
       ['treasure', 19],
-      ['goal', 108],
+      ['goal', 111],
       ['app-version', 1],
       ['contact', 3],
       ['imprint', 1],
       ['privacy-info', 1],
     ]);
-    assert.equal(texts.size, 311);
+    assert.equal(texts.size, 314);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });

@@ -181,12 +181,12 @@ export class GoalCreateReminderComponent {
   private async explainLateRemindersOnce(): Promise<void> {
     try {
       if (!(await this.reminders.exactAlarmNoticeDue())) return;
-      const t = (key: string) => this.texts.translate(`goal.create.reminder.late-reminders.${key}`);
+      const t = (key: string) => this.texts.translate(key);
       const alert = await this.alerts.create({
-        header: t('title'),
-        message: t('message'),
+        header: t('goal.create.reminder.late-reminders.title'),
+        message: t('goal.create.reminder.late-reminders.message'),
         buttons: [
-          { text: t('settings'), role: 'settings' },
+          { text: t('goal.create.reminder.late-reminders.settings'), role: 'settings' },
           { text: this.texts.translate('global.ok'), role: 'cancel' },
         ],
       });
