@@ -1,16 +1,8 @@
 import { localDayOfWeek, utcDayOfWeek } from '../core/clock/days';
-import { Weekday } from './goal';
+import { WEEKDAYS, Weekday } from './goal';
 
 /** `Date.getDay()` order: 0 = Sunday to 6 = Saturday. */
-const BY_DAY_OF_WEEK: readonly Weekday[] = [
-  'sunday',
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-];
+const BY_DAY_OF_WEEK: readonly Weekday[] = [WEEKDAYS[6], ...WEEKDAYS.slice(0, 6)];
 
 /** The weekday of a `getDay()` / `getUTCDay()` number (0 = Sunday). */
 export function weekdayOfDayOfWeek(day: number): Weekday {

@@ -13,6 +13,20 @@ vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: Plugin })
 
 type ActionListener = (action: { notification: { id: number; channelId?: string } }) => void;
 
+/** A layer whose plugin listener the test holds, to deliver action events as the plugin does. */
+function withPluginListener() {
+  let plugin: ActionListener | undefined;
+  const addListener = vi.spyOn(Plugin, 'addListener').mockImplementation((async (
+    _event: string,
+    listener: ActionListener,
+  ) => {
+    plugin = listener;
+    return { remove: async () => undefined };
+  }) as never);
+  const deliver = (event: Parameters<ActionListener>[0]) => plugin!(event);
+  return { layer: new CapacitorLocalNotifications(), deliver, addListener };
+}
+
 describe('CapacitorLocalNotifications', () => {
   afterEach(() => vi.resetAllMocks());
 
@@ -68,19 +82,11 @@ describe('CapacitorLocalNotifications', () => {
   });
 
   it('listens once to the plugin and hands each tap to every handler', async () => {
-    let plugin: ActionListener | undefined;
-    const addListener = vi.spyOn(Plugin, 'addListener').mockImplementation((async (
-      _event: string,
-      listener: ActionListener,
-    ) => {
-      plugin = listener;
-      return { remove: async () => undefined };
-    }) as never);
-    const layer = new CapacitorLocalNotifications();
+    const { layer, deliver: plugin, addListener } = withPluginListener();
     const taps: [string, NotificationTap][] = [];
     await layer.addTapListener((tap) => taps.push(['goal', tap]));
     await layer.addTapListener((tap) => taps.push(['content', tap]));
-    plugin!({ notification: { id: 2, channelId: 'content' } });
+    plugin({ notification: { id: 2, channelId: 'content' } });
     expect(addListener).toHaveBeenCalledTimes(1);
     expect(taps).toEqual([
       ['goal', { notificationId: 2, channelId: 'content' }],
@@ -125,18 +131,10 @@ describe('CapacitorLocalNotifications', () => {
     ],
     ['iOS, extra that is no object', { id: 201, title: 'T', body: 'B', extra: 'goal' }, undefined],
   ])('reads the channel of a tap on %s', async (_case, notification, channelId) => {
-    let plugin: ActionListener | undefined;
-    vi.spyOn(Plugin, 'addListener').mockImplementation((async (
-      _event: string,
-      listener: ActionListener,
-    ) => {
-      plugin = listener;
-      return { remove: async () => undefined };
-    }) as never);
-    const layer = new CapacitorLocalNotifications();
+    const { layer, deliver } = withPluginListener();
     const taps: NotificationTap[] = [];
     await layer.addTapListener((tap) => taps.push(tap));
-    plugin!({ actionId: 'tap', notification } as never);
+    deliver({ actionId: 'tap', notification } as never);
     expect(taps).toEqual([{ notificationId: notification['id'], channelId }]);
   });
 
