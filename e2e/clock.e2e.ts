@@ -1,26 +1,12 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { SECOND_WAVE_IDS, educationTab, listedIds } from './harness/education';
 import { expect, navigateInApp, register, setClock, test } from './harness/fixtures';
 import { storeKeys } from './harness/stored-values';
 
 // The app stays open while the browser's clock moves on: nothing is reloaded in these journeys.
 
-const SECOND_WAVE_IDS = [
-  'weiterfuehrend-konzentration',
-  'teufelskreis',
-  'weiterfuehrend-fehlerfinden-loben',
-  'weiterfuehrend-aufgabenablauf',
-  'struktur-aufgabenanfang',
-  'weiterfuehrend-pausen',
-  'struktur-ablaeufe',
-  'struktur-rituale',
-  'hausaufgabe-2-umgang-mit-fehlern',
-];
+const tab = educationTab;
 
-const tab = (page: Page) => page.locator('app-education-tab');
-const listedIds = (scope: Locator) =>
-  scope
-    .locator('app-education-content-item ion-card')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id')));
 async function secondWaveListed(page: Page): Promise<string[]> {
   const ids = await listedIds(tab(page));
   return SECOND_WAVE_IDS.filter((id) => ids.includes(id));
