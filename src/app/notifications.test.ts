@@ -20,17 +20,34 @@ import { MemoryKeyValueStore } from './core/platform/key-value-store/memory-key-
 import { SystemClock } from './core/clock/system-clock';
 import {
   GOAL_FALLBACK_TEXTS,
+  NotificationKind,
   NotificationService,
   SHOW_TEST_NOTIFICATION,
+  TEST_NOTIFICATION_ID,
 } from './core/notifications/notification.service';
-import { ContentReleaseNotice } from './education/content-release-notice';
+import { CONTENT_NOTIFICATION_ID, ContentReleaseNotice } from './education/content-release-notice';
 import { WEEKDAYS, Weekday } from './goals/goal';
 import {
   RANDOM_SOURCE,
   ReminderNotifications,
   reminderMinute,
+  snoozeNotificationId,
+  weeklyNotificationId,
 } from './goals/reminder-notifications';
-import { maxPendingNotifications } from './notification-budget';
+
+/**
+ * The most notifications the app can have pending at once: the goal's seven weekly reminders,
+ * its snooze, the release notice and the test notification. Each has a fixed id, so scheduling
+ * again replaces rather than adds. iOS keeps at most 64 per app and drops the rest silently.
+ */
+function maxPendingNotifications(): number {
+  return new Set([
+    ...WEEKDAYS.map((weekday) => weeklyNotificationId(weekday, NotificationKind.Goal)),
+    snoozeNotificationId(NotificationKind.Goal),
+    CONTENT_NOTIFICATION_ID,
+    TEST_NOTIFICATION_ID,
+  ]).size;
+}
 
 const { baseUrl } = testAppSettings.studyServer;
 const studyTable = `${baseUrl}/api/v1/db/data/noco/veltami/study2025`;

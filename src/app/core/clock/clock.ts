@@ -9,7 +9,10 @@ export type MomentSource = (now: number) => number | undefined;
  * the app comes back to the foreground. It never polls.
  */
 export abstract class Clock {
-  /** Milliseconds since the epoch; a reactive read that changes at each tick. */
+  /**
+   * Milliseconds since the epoch. A read in a template, a computed value or an effect is run
+   * again at each tick, so screens redraw exactly at the moments that matter.
+   */
   abstract now(): number;
   /** Emits the time of every tick. */
   abstract readonly ticks: Observable<number>;
