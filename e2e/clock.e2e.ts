@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { SECOND_WAVE_IDS, educationTab, listedIds } from './harness/education';
 import { expect, navigateInApp, register, setClock, test } from './harness/fixtures';
+import { pendingNotifications } from './harness/notifications';
 import { storeKeys } from './harness/stored-values';
 
 // The app stays open while the browser's clock moves on: nothing is reloaded in these journeys.
@@ -143,6 +144,38 @@ test.describe('the app left open while the clock moves', () => {
     await expect(notices).toHaveCount(1);
     await expect(page).toHaveURL(/\/tabs\/education$/);
   });
+});
+
+test('back in the foreground on a new day, the weekly reminders are planned again', async ({
+  page,
+}) => {
+  // a Wednesday, 09:00 in Berlin: Wednesday's reminder (401) is left out
+  await setClock(page, '2026-12-23T08:00:00.000Z');
+  await register(page);
+  await navigateInApp(page, '/goal/create/select');
+  await top(page).getByTestId('situation').locator('input').fill('Hausaufgaben');
+  await top(page).getByRole('button', { name: 'Weiter' }).click();
+  await expect(page).toHaveURL(/\/goal\/create\/reminder$/);
+  await top(page).getByRole('button', { name: 'Fertigstellen' }).click();
+  await expect(page).toHaveURL(/\/goal\/create\/overview$/);
+  const weekly = async () =>
+    (await pendingNotifications(page))
+      .map((n) => n.id)
+      .filter((id) => id % 100 === 1)
+      .sort((a, b) => a - b);
+  await expect.poll(weekly).toEqual([101, 201, 301, 501, 601, 701]);
+
+  // the phone lies in a drawer overnight; on Thursday the parent opens the app again
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await page.clock.fastForward('24:00:00');
+  expect(await weekly()).toEqual([101, 201, 301, 501, 601, 701]);
+  await setVisibility('visible');
+  await expect.poll(weekly).toEqual([101, 201, 301, 401, 501, 601, 701]);
 });
 
 test.describe('double taps', () => {
