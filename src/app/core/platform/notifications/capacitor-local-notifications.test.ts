@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorLocalNotifications } from './capacitor-local-notifications';
 import { NotificationTap } from './local-notifications';
 
@@ -8,6 +9,8 @@ const Plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   createChannel: vi.fn(),
   listChannels: vi.fn(),
+  checkExactNotificationSetting: vi.fn(),
+  changeExactNotificationSetting: vi.fn(),
 }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: Plugin }));
 
@@ -137,6 +140,25 @@ describe('CapacitorLocalNotifications', () => {
     deliver({ actionId: 'tap', notification } as never);
     expect(taps).toEqual([{ notificationId: notification['id'], channelId }]);
   });
+
+  it.each([
+    ['android', 'granted', true, 1],
+    ['android', 'denied', false, 1],
+    ['ios', 'denied', true, 0],
+  ] as const)(
+    'on %s with the exact-alarm setting %s answers %s',
+    async (platform, setting, allowed, asked) => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      const check = vi
+        .spyOn(Plugin, 'checkExactNotificationSetting')
+        .mockResolvedValue({ exact_alarm: setting });
+      const open = vi.spyOn(Plugin, 'changeExactNotificationSetting');
+      const layer = new CapacitorLocalNotifications();
+      expect(await layer.exactAlarmsAllowed()).toBe(allowed);
+      await layer.openExactAlarmSetting();
+      expect([check.mock.calls.length, open.mock.calls.length]).toEqual([asked, asked]);
+    },
+  );
 
   it('answers no channels and creates none off Android', async () => {
     const create = vi.spyOn(Plugin, 'createChannel');
