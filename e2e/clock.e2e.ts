@@ -67,6 +67,9 @@ test.describe('the app left open while the clock moves', () => {
     await expect(tab(page).locator('ion-card[data-content-id="teufelskreis"]')).toBeVisible();
     expect(await listedIds(tab(page))).toEqual(expect.arrayContaining(SECOND_WAVE_IDS));
     await expect(tab(page).locator('.badge-new')).toHaveCount(SECOND_WAVE_IDS.length);
+    await tab(page)
+      .locator('section.category[data-category="konzentration"]')
+      .screenshot({ path: 'test-results/screens/clock-unlocked.png' });
   });
 
   test('"Neu" goes when the badge window closes', async ({ page }) => {
@@ -140,6 +143,7 @@ test.describe('the app left open while the clock moves', () => {
     const notices = page.locator('ion-toast');
     await expect(notices).toHaveCount(1);
     await expect(notices).toHaveText(/Dieser Inhalt ist noch nicht verfügbar/);
+    await page.screenshot({ path: 'test-results/screens/clock-locked-notice.png' });
     await page.clock.runFor(500);
     await expect(notices).toHaveCount(1);
     await expect(page).toHaveURL(/\/tabs\/education$/);
