@@ -1,28 +1,13 @@
 import { Locator, Page } from '@playwright/test';
 import { E2E } from './harness/ports';
+import { SECOND_WAVE_IDS, educationTab, listedIds } from './harness/education';
 import { expect, navigateInApp, register, setClock, test } from './harness/fixtures';
 
 const FEBRUARY = '2025-02-05T10:00:00.000Z';
 const SECOND_WAVE = '2025-02-18T04:00:00.000Z';
-const SECOND_WAVE_IDS = [
-  'weiterfuehrend-konzentration',
-  'teufelskreis',
-  'weiterfuehrend-fehlerfinden-loben',
-  'weiterfuehrend-aufgabenablauf',
-  'struktur-aufgabenanfang',
-  'weiterfuehrend-pausen',
-  'struktur-ablaeufe',
-  'struktur-rituale',
-  'hausaufgabe-2-umgang-mit-fehlern',
-];
-
-const tab = (page: Page) => page.locator('app-education-tab');
+const tab = educationTab;
 const card = (scope: Locator, id: string) =>
   scope.locator(`app-education-content-item ion-card[data-content-id="${id}"]`);
-const listedIds = (scope: Locator) =>
-  scope
-    .locator('app-education-content-item ion-card')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id')));
 
 /** Registers at the given moment and waits for the catalogue on the education tab. */
 async function openTab(page: Page, time: string): Promise<void> {

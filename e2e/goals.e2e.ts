@@ -111,6 +111,9 @@ test.describe('praise goal', () => {
     await study.settledRows();
     await study.clear();
 
+    // Thursday morning, the app still open: today's reminder (501) waits
+    await page.clock.fastForward('24:00:00');
+    expect((await pending(page)).map((n) => n.id)).toContain(501);
     await tap(page, 501);
     await expect(page).toHaveURL(/\/goal\/progress\/record\?notificationId=501$/);
     const record = top(page);
@@ -136,8 +139,15 @@ test.describe('praise goal', () => {
     );
     await expect(top(page).getByText('Klasse, weiter so!')).toBeVisible();
     await expect(top(page).getByTestId('streak')).toHaveCount(0);
-    // today's weekly reminder went with the rating; a Wednesday is 401, which was never pending
-    expect((await pending(page)).map((n) => n.id)).not.toContain(401);
+    // today's weekly reminder went with the rating, the other days' stay
+    await expect
+      .poll(async () =>
+        (await pending(page))
+          .map((n) => n.id)
+          .filter((id) => id % 100 === 1)
+          .sort((a, b) => a - b),
+      )
+      .toEqual([101, 201, 301, 601, 701]);
 
     await top(page).getByRole('button', { name: 'In die Schatzkiste' }).click();
     await expect(page).toHaveURL(/\/treasure-edit\?treasureId=[\w-]+$/);

@@ -54,6 +54,7 @@ const storageKeys = new Set([
   'goal.reminder.startTime',
   'goal.reminder.endTime',
   'goal.progress',
+  'notification.exact-alarm-explained',
 ]);
 
 const groupPattern = Object.keys(catalogue).map(escapeRegExp).join('|');

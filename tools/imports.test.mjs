@@ -74,6 +74,29 @@ describe('imports', () => {
     assert.deepEqual(wrong, []);
   });
 
+  it('let no store or service navigate: stores answer, pages and the shell decide', async () => {
+    const navigating = [];
+    for (const file of files) {
+      if (!/\.service\.ts$|(^|\/)reminder-notifications\.ts$|release-notice\.ts$/.test(file))
+        continue;
+      const code = await readFile(join(app, file), 'utf8');
+      if (/\bNavController\b|@angular\/router'/.test(code) && !file.endsWith('.test.ts')) {
+        navigating.push(file);
+      }
+    }
+    assert.deepEqual(navigating, []);
+  });
+
+  it('keep core/notifications/ free of every feature', () => {
+    const home = [...graph.keys()].filter((file) => file.startsWith('core/notifications/'));
+    assert.ok(home.includes('core/notifications/notification.service.ts'));
+    const wrong = home.flatMap((file) => {
+      const { eager, lazy } = graph.get(file);
+      return [...eager, ...lazy].filter((t) => featureOf(t)).map((t) => `${file} → ${t}`);
+    });
+    assert.deepEqual(wrong, []);
+  });
+
   it('form no circle', () => {
     const circles = [];
     const state = new Map();

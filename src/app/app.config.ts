@@ -9,7 +9,10 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { Capacitor } from '@capacitor/core';
 import { appRoutes } from './app.routes';
+import { Clock } from './core/clock/clock';
+import { SystemClock, foregroundReturns } from './core/clock/system-clock';
 import { provideIonic } from './core/ionic/provide-ionic';
 import { providePlatform } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings/app-settings';
@@ -27,16 +30,23 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     { provide: APP_SETTINGS, useValue: generatedSettings },
     { provide: LOCALE_ID, useValue: 'de' },
+    {
+      provide: Clock,
+      useFactory: () => new SystemClock(foregroundReturns(Capacitor.isNativePlatform())),
+    },
     provideAppInitializer(() => {
       // Start loading the German texts at once; screens wait for them, the start does not.
       inject(TextService)
         .load('de')
         .catch(() => undefined);
-      // The goal store reschedules the weekly reminders here at every start. Created this early,
-      // it also hears a tap that started the app. The content store is made at the start too, so
-      // that its tap listener is there on every page and the release notice moves on. Both are
-      // loaded apart, so the first download stays small.
+      // The tap routing listens from the start, so it also hears a tap that started the app. The
+      // goal store reschedules the weekly reminders here at every start; the content store is
+      // made at the start too, so that the release notice moves on. All are loaded apart, so the
+      // first download stays small.
       const injector = inject(Injector);
+      import('./notification-taps')
+        .then(({ routeNotificationTaps }) => routeNotificationTaps(injector))
+        .catch((error: unknown) => console.error('Notification taps are not heard', error));
       import('./goals/goal.service')
         .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
         .catch((error: unknown) => console.error('Goal reminders were not set up', error));

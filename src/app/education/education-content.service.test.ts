@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, of } from 'rxjs';
 import shipped from '../../../public/education/content.json';
 import catalogue from '../../../public/i18n/de.json';
+import { Clock } from '../core/clock/clock';
+import { SystemClock } from '../core/clock/system-clock';
 import { DeviceInfo } from '../core/platform/device-info/device-info';
 import { FakeDeviceInfo } from '../core/platform/device-info/fake-device-info';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
@@ -41,6 +42,7 @@ const fixture = [
 ];
 
 interface Options {
+  clock?: Clock;
   file?: unknown;
   stored?: Record<string, string>;
   now?: string;
@@ -48,6 +50,7 @@ interface Options {
 }
 
 async function setup({
+  clock = new SystemClock(() => undefined),
   file = shipped,
   stored = {},
   now = '2025-02-12T10:00:00.000Z',
@@ -56,7 +59,6 @@ async function setup({
   vi.setSystemTime(new Date(now));
   const store = new MemoryKeyValueStore(stored);
   const notifications = new FakeLocalNotifications();
-  const navigateRoot = vi.fn(async () => true);
   const report = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -67,7 +69,7 @@ async function setup({
       { provide: LocalNotifications, useValue: notifications },
       { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
       { provide: TranslationLoader, useValue: { getTranslation: () => of(texts) } },
-      { provide: NavController, useValue: { navigateRoot } },
+      { provide: Clock, useValue: clock },
       { provide: StoreFailure, useValue: { report } },
     ],
   });
@@ -87,7 +89,6 @@ async function setup({
     service,
     store,
     notifications,
-    navigateRoot,
     report,
     http,
     categories,
@@ -365,24 +366,11 @@ describe('EducationContentService', () => {
   });
 
   describe('content release notice', () => {
-    it('schedules the next release at creation and opens the tab on a tap of kind 2', async () => {
-      const { notifications, navigateRoot } = await setup({ now: '2025-02-12T10:00:00.000Z' });
+    it('schedules the next release at creation', async () => {
+      const { notifications } = await setup({ now: '2025-02-12T10:00:00.000Z' });
       await vi.waitFor(() => expect(notifications.pending.get(2)).toBeDefined());
       expect(notifications.pending.get(2)?.schedule?.at?.toISOString()).toBe(
         '2025-02-18T09:00:00.000Z',
-      );
-      notifications.tap(201);
-      expect(navigateRoot).not.toHaveBeenCalled();
-
-      // After the first release the tap moves the notice on to the next one.
-      notifications.pending.clear();
-      vi.setSystemTime(new Date('2025-02-18T09:00:01.000Z'));
-      notifications.tap(2, 'content');
-      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/education');
-      await vi.waitFor(() =>
-        expect(notifications.pending.get(2)?.schedule?.at?.toISOString()).toBe(
-          '2025-03-18T09:00:00.000Z',
-        ),
       );
     });
   });

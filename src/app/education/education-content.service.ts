@@ -1,12 +1,17 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { Clock } from '../core/clock/clock';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextService } from '../core/texts/text.service';
-import { NotificationKind, NotificationService } from '../goals/notification.service';
-import { EducationContent, EducationContentCategory, parseContents } from './education-content';
+import { ContentReleaseNotice, nextReleaseMoment } from './content-release-notice';
+import {
+  EducationContent,
+  EducationContentCategory,
+  nextContentMoment,
+  parseContents,
+} from './education-content';
 
 export const CONTENT_FILE = '/education/content.json';
 export const SEEN_CONTENT_KEY = 'seen-education-content';
@@ -23,8 +28,8 @@ export class EducationContentService {
   private readonly store = inject(KeyValueStore);
   private readonly texts = inject(TextService);
   private readonly storeFailure = inject(StoreFailure);
-  private readonly notifications = inject(NotificationService);
-  private readonly nav = inject(NavController);
+  private readonly releaseNotice = inject(ContentReleaseNotice);
+  private readonly clock = inject(Clock);
 
   private readonly categoriesSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private readonly highlightsSubject = new BehaviorSubject<EducationContentCategory[]>([]);
@@ -44,17 +49,10 @@ export class EducationContentService {
     this.load().catch((error: unknown) =>
       console.error('The education content could not be read', error),
     );
-    this.notifications
+    this.releaseNotice
       .scheduleContentNotifications()
       .catch((error: unknown) => console.error('The content notice failed', error));
-    this.notifications
-      .addListener(NotificationKind.Content, () => {
-        this.nav
-          .navigateRoot('/tabs/education')
-          .then(() => this.notifications.scheduleContentNotifications())
-          .catch((error: unknown) => console.error('The content notice tap failed', error));
-      })
-      .catch((error: unknown) => console.error('The content notice listener failed', error));
+    this.clock.watch((now) => nextReleaseMoment(this.releaseNotice.releaseDates, now));
   }
 
   /**
@@ -109,7 +107,7 @@ export class EducationContentService {
   private async load(): Promise<void> {
     const file = await firstValueFrom(this.http.get<unknown>(CONTENT_FILE));
     if (!Array.isArray(file)) throw new Error('content.json is not a list');
-    const items = parseContents(file);
+    const items = parseContents(file, () => this.clock.now());
 
     this.getSeenContent()
       .then((seen) => items.forEach((item) => (item.seen = seen.includes(item.id))))
@@ -119,6 +117,8 @@ export class EducationContentService {
     this.contents = listedContents(categories);
     this.categoriesSubject.next(categories);
     this.highlightsSubject.next(buildTopGroups(items));
+    // Screens redraw when an item unlocks and when a highlight window opens or closes.
+    this.clock.watch((now) => nextContentMoment(items, now));
   }
 
   private matches(item: EducationContent, needle: string): boolean {

@@ -1,5 +1,8 @@
 import { signal } from '@angular/core';
 
+/** Milliseconds since the epoch; the catalogue passes the app clock's reactive reading. */
+export type Now = () => number;
+
 export type HighlightMode = 'top' | 'badge' | string;
 export type SubContentViewType = 'grid' | 'list' | string;
 
@@ -28,11 +31,12 @@ export class EducationContentHighlight {
     readonly startDate: Date,
     readonly endDate: Date,
     readonly mode: HighlightMode,
+    private readonly clock: Now = () => Date.now(),
   ) {}
 
   /** Both ends included; an unreadable date keeps the window shut. */
   get isHighlighted(): boolean {
-    const now = Date.now();
+    const now = this.clock();
     return this.startDate.getTime() <= now && now <= this.endDate.getTime();
   }
 }
@@ -60,7 +64,10 @@ export class EducationContent {
   // A signal, so that screens show the flag when the stored marks arrive after the lists.
   private readonly seenFlag = signal(false);
 
-  constructor(data: EducationContentData) {
+  constructor(
+    data: EducationContentData,
+    private readonly clock: Now = () => Date.now(),
+  ) {
     this.id = data.id;
     this.videoFile = text(data.videoFile);
     this.remoteVideoFile = text(data.remoteVideoFile);
@@ -79,9 +86,10 @@ export class EducationContent {
         new Date(h.startDate),
         new Date(h.endDate),
         String(h.mode ?? ''),
+        clock,
       );
     }
-    const parts = Array.isArray(data.subContents) ? parseContents(data.subContents) : [];
+    const parts = Array.isArray(data.subContents) ? parseContents(data.subContents, clock) : [];
     this.subContents = parts.length ? parts : undefined;
     this.subContentViewType =
       typeof data.subContentViewType === 'string' && data.subContentViewType
@@ -109,7 +117,7 @@ export class EducationContent {
 
   /** An unreadable unlock date never locks. */
   get isLocked(): boolean {
-    return !!this.unlockDate && Date.now() < this.unlockDate.getTime();
+    return !!this.unlockDate && this.clock() < this.unlockDate.getTime();
   }
 
   get isHighlighted(): boolean {
@@ -158,7 +166,10 @@ export class EducationContentCategory {
  * Items of a content.json array. An element without a text id cannot be named, opened or marked,
  * so it is left out (the shipped file has none).
  */
-export function parseContents(elements: unknown[]): EducationContent[] {
+export function parseContents(
+  elements: unknown[],
+  clock: Now = () => Date.now(),
+): EducationContent[] {
   return elements
     .filter(
       (element): element is EducationContentData =>
@@ -166,7 +177,7 @@ export function parseContents(elements: unknown[]): EducationContent[] {
         typeof element === 'object' &&
         typeof (element as { id?: unknown }).id === 'string',
     )
-    .map((element) => new EducationContent(element));
+    .map((element) => new EducationContent(element, clock));
 }
 
 function text(value: unknown): string | undefined {
@@ -175,4 +186,31 @@ function text(value: unknown): string | undefined {
 
 function texts(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
+}
+
+/**
+ * The first moment after `now` at which an item of `items` (or of their parts) unlocks or a
+ * highlight window opens or closes; a window closes one millisecond after its last instant.
+ */
+export function nextContentMoment(
+  items: readonly EducationContent[],
+  now: number,
+): number | undefined {
+  let next: number | undefined;
+  const consider = (moment: number | undefined) => {
+    if (moment !== undefined && moment > now && (next === undefined || moment < next)) {
+      next = moment;
+    }
+  };
+  const walk = (list: readonly EducationContent[]) => {
+    for (const item of list) {
+      consider(item.unlockDate?.getTime());
+      consider(item.highlight?.startDate.getTime());
+      const end = item.highlight?.endDate.getTime();
+      consider(end === undefined ? undefined : end + 1);
+      walk(item.subContents ?? []);
+    }
+  };
+  walk(items);
+  return next;
 }

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { of } from 'rxjs';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key-value-store';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextService } from '../core/texts/text.service';
 import { TranslationLoader } from '../core/texts/translation-loader';
+import { Clock } from '../core/clock/clock';
+import { FakeClock } from '../core/clock/fake-clock';
+import { SystemClock } from '../core/clock/system-clock';
 import { LogService } from '../core/log/log.service';
 import { FakeLocalNotifications } from '../core/platform/notifications/fake-local-notifications';
 import { LocalNotifications } from '../core/platform/notifications/local-notifications';
@@ -60,20 +62,23 @@ class Pending {
     const on = { weekday: Math.floor(id / 100), hour: 18, minute: 0 };
     this.local.pending.set(id, { id, title: '', body: '', schedule: { on } });
   }
-  tap(id: number): void {
-    this.local.tap(id);
-  }
 }
 
 /** Lets the work that operations start without waiting finish. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const settleLong = async () => {
+  for (let i = 0; i < 10; i++) await settle();
+};
 
-async function setup(initial: Record<string, string> = {}, textsLoaded = true) {
+async function setup(
+  initial: Record<string, string> = {},
+  textsLoaded = true,
+  clock: Clock = new SystemClock(() => undefined),
+) {
   const store = new MemoryKeyValueStore(initial);
   const local = new FakeLocalNotifications();
   const notifications = new Pending(local);
   const failures: string[] = [];
-  const roots: { url: string; queryParams?: unknown }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
@@ -82,13 +87,7 @@ async function setup(initial: Record<string, string> = {}, textsLoaded = true) {
       provideTestSettings(),
       { provide: TranslationLoader, useValue: { getTranslation: () => of(catalogue) } },
       { provide: StoreFailure, useValue: { report: async (m: string) => void failures.push(m) } },
-      {
-        provide: NavController,
-        useValue: {
-          navigateRoot: async (url: string, extras?: { queryParams?: unknown }) =>
-            void roots.push({ url, queryParams: extras?.queryParams }),
-        },
-      },
+      { provide: Clock, useValue: clock },
     ],
   });
   if (textsLoaded) {
@@ -102,7 +101,7 @@ async function setup(initial: Record<string, string> = {}, textsLoaded = true) {
   service.progress.subscribe((p) => progress.push(p));
   service.todaysProgress.subscribe((p) => today.push(p));
   await settle();
-  return { store, notifications, service, goals, progress, today, failures, roots };
+  return { store, local, notifications, service, goals, progress, today, failures };
 }
 
 describe('GoalService', () => {
@@ -355,14 +354,104 @@ describe('GoalService', () => {
       await service.cancelTodaysGoalReminder();
       expect(notifications.ids()).toEqual([]);
     });
+  });
 
-    it.each([101, 2001, 1001])('a tap on %i opens the rating page with its id', async (id) => {
-      const { notifications, roots } = await setup();
-      notifications.tap(id);
-      notifications.tap(2);
-      expect(roots).toEqual([
-        { url: '/goal/progress/record', queryParams: { notificationId: String(id) } },
-      ]);
+  describe('following the clock', () => {
+    it('no longer gives the rating as today’s once the UTC day has changed', async () => {
+      const clock = new FakeClock('2026-12-22T23:30:00.000Z');
+      const { service, today } = await setup({ 'goal.situation': 'a' }, true, clock);
+      await service.recordProgress(2);
+      expect(today.at(-1)).toEqual({ date: '2026-12-22T23:30:00.000Z', value: 2 });
+      clock.set('2026-12-22T23:59:59.999Z');
+      expect(today.at(-1)).toEqual({ date: '2026-12-22T23:30:00.000Z', value: 2 });
+      clock.set('2026-12-23T00:00:00.000Z');
+      expect(today.at(-1)).toBeUndefined();
+    });
+
+    const stored = {
+      'goal.situation': 'Hausaufgaben',
+      'goal.reminder.weekdaySelection': JSON.stringify(everyDay),
+      'goal.reminder.startTime': '1899-12-31T18:00:00.000Z',
+      'goal.reminder.endTime': '1899-12-31T21:00:00.000Z',
+    };
+
+    /** A goal with a daily reminder, planned at `start` in time zone `zone`. */
+    async function planned(zone: string, start: string) {
+      vi.stubEnv('TZ', zone);
+      const clock = new FakeClock(start);
+      const context = await setup(stored, true, clock);
+      await context.service.initGoalAndReminders();
+      await settleLong();
+      const schedule = vi.spyOn(context.local, 'schedule');
+      /** Moves the clock, brings the app back and answers the weekly ids scheduled again. */
+      const resumeAt = async (moment: string) => {
+        schedule.mockClear();
+        clock.set(moment);
+        clock.resume();
+        await settleLong();
+        return schedule.mock.calls.flatMap(([list]) => list.map((n) => n.id));
+      };
+      return { ...context, clock, resumeAt };
+    }
+
+    afterEach(() => vi.unstubAllEnvs());
+
+    it.each([
+      // [zone, planned at, back at, what changed, scheduled again]
+      [
+        'Europe/Berlin',
+        '2025-03-30T00:30:00.000Z',
+        '2025-03-30T01:30:00.000Z',
+        'offset (spring)',
+        6,
+      ],
+      [
+        'Europe/Berlin',
+        '2025-10-26T00:30:00.000Z',
+        '2025-10-26T01:30:00.000Z',
+        'offset (autumn)',
+        6,
+      ],
+      ['Europe/Berlin', '2025-03-29T20:00:00.000Z', '2025-03-29T21:00:00.000Z', 'nothing', 0],
+      ['Europe/Berlin', '2025-03-29T22:30:00.000Z', '2025-03-29T23:30:00.000Z', 'local date', 6],
+      ['America/New_York', '2025-02-12T03:00:00.000Z', '2025-02-12T04:30:00.000Z', 'nothing', 0],
+      ['America/New_York', '2025-02-12T03:00:00.000Z', '2025-02-12T06:00:00.000Z', 'local date', 6],
+      ['America/New_York', '2025-03-09T06:30:00.000Z', '2025-03-09T07:30:00.000Z', 'offset', 6],
+    ])(
+      'in %s, planned at %s and back at %s (%s): %i days again',
+      async (zone, start, back, _what, count) => {
+        const { resumeAt } = await planned(zone, start);
+        expect(await resumeAt(back)).toHaveLength(count);
+      },
+    );
+
+    it('leaves today out when it plans again on a new local day', async () => {
+      // Saturday evening in Berlin, then Sunday 00:30 local time
+      const { resumeAt } = await planned('Europe/Berlin', '2025-03-29T20:00:00.000Z');
+      expect(await resumeAt('2025-03-29T23:30:00.000Z')).toEqual([201, 301, 401, 501, 601, 701]);
+    });
+
+    it('plans again when reminders went missing (a reboot), not after its own cancel', async () => {
+      const { service, notifications, resumeAt } = await planned(
+        'Europe/Berlin',
+        '2025-02-12T10:00:00.000Z',
+      );
+      expect(notifications.ids()).toEqual([101, 201, 301, 501, 601, 701]);
+      notifications.local.pending.delete(301);
+      await service.cancelTodaysGoalReminder();
+      expect(await resumeAt('2025-02-12T10:05:00.000Z')).toHaveLength(6);
+      expect(notifications.ids()).toEqual([101, 201, 301, 501, 601, 701]);
+
+      notifications.put(401);
+      await service.cancelTodaysGoalReminder();
+      expect(await resumeAt('2025-02-12T10:10:00.000Z')).toEqual([]);
+    });
+
+    it('plans again after a change of time zone between two returns, once', async () => {
+      const { resumeAt } = await planned('Europe/Berlin', '2025-02-12T10:00:00.000Z');
+      vi.stubEnv('TZ', 'Asia/Tokyo');
+      expect(await resumeAt('2025-02-12T10:30:00.000Z')).toHaveLength(6);
+      expect(await resumeAt('2025-02-12T11:00:00.000Z')).toEqual([]);
     });
   });
 

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject, Observable } from 'rxjs';
-import { distinctUntilChanged, map } from 'rxjs/operators';
+import { BehaviorSubject, Observable, combineLatest } from 'rxjs';
+import { distinctUntilChanged, map, startWith } from 'rxjs/operators';
+import { Clock, nextUtcDayStart } from '../core/clock/clock';
+import { localDay, utcDay } from '../core/clock/days';
+import { BaseNotification } from '../core/notifications/notification.service';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextsReady } from '../core/texts/texts-ready';
@@ -13,9 +15,9 @@ import {
   ProgressEntry,
   WEEKDAYS,
   WeekdaySelection,
-  isSameUtcDay,
 } from './goal';
-import { BaseNotification, NotificationService } from './notification.service';
+import { ReminderNotifications, weeklyNotificationId } from './reminder-notifications';
+import { utcWeekday } from './weekdays';
 
 /** A stored value that is there but cannot be read as what its key holds. */
 export class UnreadableValueError extends Error {
@@ -40,7 +42,15 @@ export function todaysEntry(
   now: Date,
 ): ProgressEntry | undefined {
   const last = progress.at(-1);
-  return last && isSameUtcDay(new Date(last.date), now) ? last : undefined;
+  return last && utcDay(new Date(last.date)) === utcDay(now) ? last : undefined;
+}
+
+/** What the weekly reminders were last planned for; a change of any part plans them again. */
+interface ReminderPlan {
+  localDay: string;
+  offset: number;
+  /** The weekly reminders then pending, ascending. */
+  pending: number[];
 }
 
 /**
@@ -51,15 +61,17 @@ export function todaysEntry(
 @Injectable({ providedIn: 'root' })
 export class GoalService {
   private readonly store = inject(KeyValueStore);
-  private readonly notifications = inject(NotificationService);
+  private readonly notifications = inject(ReminderNotifications);
   private readonly textsReady = inject(TextsReady);
   private readonly storeFailure = inject(StoreFailure);
-  private readonly nav = inject(NavController);
+  private readonly clock = inject(Clock);
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);
   /** The reload started at creation; a rating waits for it so it never builds on an empty list. */
   private readonly firstReload: Promise<void>;
+  private plan?: ReminderPlan;
+  private planning: Promise<void> = Promise.resolve();
 
   readonly goal: Observable<Goal | undefined> = this.goalSubject.asObservable();
   readonly situation: Observable<string | undefined> = this.goal.pipe(
@@ -74,21 +86,18 @@ export class GoalService {
     distinctUntilChanged(),
   );
   readonly progress: Observable<ProgressEntry[]> = this.progressSubject.asObservable();
-  readonly todaysProgress: Observable<ProgressEntry | undefined> = this.progress.pipe(
-    map((list) => todaysEntry(list, new Date())),
-  );
+  /** Follows the clock too: across the UTC day change today's rating is no longer today's. */
+  readonly todaysProgress: Observable<ProgressEntry | undefined> = combineLatest([
+    this.progress,
+    this.clock.ticks.pipe(startWith(0)),
+  ]).pipe(map(([list]) => todaysEntry(list, new Date(this.clock.now()))));
 
   constructor() {
     this.firstReload = this.initGoal().catch((error: unknown) =>
       console.error('The goal could not be read', error),
     );
-    this.notifications
-      .addListener(GOAL_NOTIFICATION_KIND, (tap) => {
-        void this.nav.navigateRoot('/goal/progress/record', {
-          queryParams: { notificationId: String(tap.notificationId) },
-        });
-      })
-      .catch((error: unknown) => console.error('Goal notification taps are not heard', error));
+    this.clock.watch(nextUtcDayStart);
+    this.clock.resumed.subscribe(() => this.replanIfChanged());
   }
 
   async initGoal(): Promise<void> {
@@ -188,14 +197,19 @@ export class GoalService {
 
   async cancelTodaysGoalReminder(): Promise<void> {
     if (this.goalSubject.value?.reminder) {
+      const cancelled = weeklyNotificationId(utcWeekday(this.clock.now()), GOAL_NOTIFICATION_KIND);
       await this.notifications.cancelTodaysWeeklyNotification(GOAL_NOTIFICATION_KIND);
+      // A reminder the app cancelled itself is no reason to plan again.
+      if (this.plan) {
+        this.plan = { ...this.plan, pending: this.plan.pending.filter((id) => id !== cancelled) };
+      }
     }
   }
 
   /** A rating on the UTC day of the last one replaces it. */
   async recordProgress(value: number): Promise<void> {
     await this.firstReload;
-    const now = new Date();
+    const now = new Date(this.clock.now());
     const list = [...this.progressSubject.value];
     if (todaysEntry(list, now)) {
       list.pop();
@@ -209,6 +223,27 @@ export class GoalService {
     this.snooze(minutes).catch((error: unknown) =>
       console.error('The snooze reminder could not be scheduled', error),
     );
+  }
+
+  /**
+   * Back in the foreground: the weekly reminders are planned again when the local date, the
+   * device's offset from UTC (travel, a clock change) or the pending reminders (a reboot that
+   * lost them) differ from what they were planned for.
+   */
+  replanIfChanged(): void {
+    this.planning = this.planning
+      .then(async () => {
+        if (!this.goalSubject.value?.reminder || !this.plan) return;
+        const now = await this.currentPlan();
+        if (
+          now.localDay !== this.plan.localDay ||
+          now.offset !== this.plan.offset ||
+          now.pending.join() !== this.plan.pending.join()
+        ) {
+          await this.reschedule();
+        }
+      })
+      .catch((error: unknown) => console.error('Goal reminders could not be planned', error));
   }
 
   private async reschedule(): Promise<void> {
@@ -225,6 +260,16 @@ export class GoalService {
       reminder.endTime,
       true,
     );
+    this.plan = await this.currentPlan();
+  }
+
+  private async currentPlan(): Promise<ReminderPlan> {
+    const now = this.clock.now();
+    return {
+      localDay: localDay(now),
+      offset: new Date(now).getTimezoneOffset(),
+      pending: await this.notifications.pendingWeeklyIds(GOAL_NOTIFICATION_KIND),
+    };
   }
 
   private async snooze(minutes: number): Promise<void> {

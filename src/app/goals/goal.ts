@@ -67,6 +67,14 @@ export function smileyImage(value: number): string | undefined {
     : undefined;
 }
 
+/**
+ * The hour and minute of a wall-clock time as the store carries it: in the UTC fields of a Date,
+ * never converted. The one place that reads those fields.
+ */
+export function wallClock(time: Date): { hour: number; minute: number } {
+  return { hour: time.getUTCHours(), minute: time.getUTCMinutes() };
+}
+
 /** A wall-clock time as the store carries it: hour and minute in the UTC fields of 1899-12-31. */
 export function wallClockTime(hour: number, minute = 0): Date {
   return new Date(Date.UTC(1899, 11, 31, hour, minute));
@@ -74,21 +82,15 @@ export function wallClockTime(hour: number, minute = 0): Date {
 
 /** Minute of the day of a wall-clock time (UTC fields). */
 export function minuteOfDay(time: Date): number {
-  return time.getUTCHours() * 60 + time.getUTCMinutes();
+  const { hour, minute } = wallClock(time);
+  return hour * 60 + minute;
 }
 
 /** "HH:mm" of a wall-clock time, from its UTC fields. */
 export function formatWallClock(time: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(time.getUTCHours())}:${pad(time.getUTCMinutes())}`;
-}
-
-export function isSameUtcDay(a: Date, b: Date): boolean {
-  return (
-    a.getUTCFullYear() === b.getUTCFullYear() &&
-    a.getUTCMonth() === b.getUTCMonth() &&
-    a.getUTCDate() === b.getUTCDate()
-  );
+  const { hour, minute } = wallClock(time);
+  return `${pad(hour)}:${pad(minute)}`;
 }
 
 /**

@@ -213,6 +213,34 @@ describe('EducationContentDetailsPage', () => {
     expect(page.showVideoQualityPopover()).toBe(false);
   });
 
+  it("lets Android's back key close the quality panel before it leaves the page", async () => {
+    const { page } = await setup();
+    /** Plays the key as Ionic does: the highest registered handler runs, `next` the one below. */
+    const pressBack = () => {
+      const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: () => void) =>
+              handlers.push({ priority, handler }),
+          },
+        }),
+      );
+      const left: string[] = [];
+      handlers.push({ priority: 0, handler: () => left.push('page left') });
+      handlers.sort((a, b) => b.priority - a.priority);
+      const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
+      run(0);
+      return left;
+    };
+    page.toggleVideoQuality(new Event('click'));
+    expect(pressBack()).toEqual([]);
+    expect(page.showVideoQualityPopover()).toBe(false);
+    expect(pressBack()).toEqual(['page left']);
+    TestBed.resetTestingModule();
+    expect(pressBack()).toEqual(['page left']);
+  });
+
   it('hides the system bars while a player is full screen and shows them after', async () => {
     const { page, systemUi } = await setup();
     // The test document has no full-screen support of its own.

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -22,6 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, takeUntil } from 'rxjs';
 import { BaseComponent } from '../../core/base-component';
+import { PAGE_PANEL_BACK_PRIORITY, onHardwareBack } from '../../core/ionic/hardware-back';
 import { SystemUi } from '../../core/platform/system-ui/system-ui';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
@@ -80,6 +82,12 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
 
   constructor() {
     super();
+    // Android's back key closes the quality panel before it leaves the page.
+    const stopBack = onHardwareBack(PAGE_PANEL_BACK_PRIORITY, (next) => {
+      if (this.showVideoQualityPopover()) this.closeVideoQualityPopover();
+      else next();
+    });
+    inject(DestroyRef).onDestroy(stopBack);
     this.catalogue.educationContentCategories
       .pipe(
         filter((categories) => categories.length > 0),

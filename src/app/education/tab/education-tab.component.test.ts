@@ -38,7 +38,9 @@ class FakeCatalogue {
 /** Toasts that stay until dismissed, so that "one at a time" can be seen. */
 class StayingToasts {
   readonly open: string[] = [];
+  created = 0;
   async create({ message }: { message: string }) {
+    this.created++;
     const toast = {
       present: async () => void this.open.push(message),
       dismiss: async () => {
@@ -147,6 +149,14 @@ describe('EducationTabComponent', () => {
       await page.showContentLockedToast();
       expect(toasts.open).toEqual(['Dieser Inhalt ist noch nicht verfügbar']);
       expect(navigateForward).not.toHaveBeenCalled();
+    });
+
+    it('gives one notice for three fast taps on a locked item', async () => {
+      const { page, toasts } = await setup();
+      for (let i = 0; i < 3; i++) page.onEducationContentClick(later, 'methoden');
+      await vi.waitFor(() => expect(toasts.open).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect([toasts.created, toasts.open.length]).toEqual([1, 1]);
     });
   });
 });

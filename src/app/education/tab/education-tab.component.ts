@@ -20,6 +20,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { takeUntil } from 'rxjs';
 import { BaseComponent } from '../../core/base-component';
 import { LogService } from '../../core/log/log.service';
+import { OneAtATime } from '../../core/taps/one-at-a-time';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { EducationContent, EducationContentCategory } from '../education-content';
@@ -68,6 +69,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   private readonly searchbar = viewChild(IonSearchbar);
   private focusTimer?: ReturnType<typeof setTimeout>;
   private lockedToast?: HTMLIonToastElement;
+  private readonly lockedNotice = new OneAtATime();
 
   constructor() {
     super();
@@ -129,21 +131,26 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
       .catch((error: unknown) => console.error('The content could not be opened', error));
   }
 
-  /** One notice at a time: a tap on a second locked item replaces the first notice. */
-  async showContentLockedToast(): Promise<void> {
-    const previous = this.lockedToast;
-    this.lockedToast = undefined;
-    await previous?.dismiss().catch(() => undefined);
-    const toast = await this.toasts.create({
-      message: this.texts.translate('education.item-locked'),
-      icon: 'icons/time.svg',
-      color: 'medium',
-      duration: LOCKED_TOAST_MS,
-      position: 'bottom',
-      swipeGesture: 'vertical',
+  /**
+   * One notice at a time: a tap on a locked item replaces the notice shown; taps that come while
+   * a notice is still opening add none.
+   */
+  showContentLockedToast(): Promise<void> {
+    return this.lockedNotice.run(async () => {
+      const previous = this.lockedToast;
+      this.lockedToast = undefined;
+      await previous?.dismiss().catch(() => undefined);
+      const toast = await this.toasts.create({
+        message: this.texts.translate('education.item-locked'),
+        icon: 'icons/time.svg',
+        color: 'medium',
+        duration: LOCKED_TOAST_MS,
+        position: 'bottom',
+        swipeGesture: 'vertical',
+      });
+      this.lockedToast = toast;
+      await toast.present();
     });
-    this.lockedToast = toast;
-    await toast.present();
   }
 
   searchContentCategories(): void {

@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ReminderNotifications } from '../reminder-notifications';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TextService } from '../../core/texts/text.service';
 import { GoalReminder, wallClockTime } from '../goal';
 import { GoalService } from '../goal.service';
 import { GoalCreateReminderComponent } from './goal-create-reminder.component';
 
-function setup() {
+function setup({ exactAlarmsRefused = false, slowStore = false } = {}) {
   const reminders: (GoalReminder | 'cleared')[] = [];
+  const alerts: { header: string; buttons: { text: string; role: string }[] }[] = [];
+  const late = { due: exactAlarmsRefused, shown: 0, settingOpened: 0, answer: 'cancel' };
+  const pause = () => new Promise((r) => setTimeout(r, slowStore ? 20 : 0));
   const forward: string[] = [];
   const toasts: string[] = [];
   TestBed.resetTestingModule();
@@ -16,8 +21,14 @@ function setup() {
       {
         provide: GoalService,
         useValue: {
-          setReminder: async (r: GoalReminder) => void reminders.push(structuredClone(r)),
-          clearReminder: async () => void reminders.push('cleared'),
+          setReminder: async (r: GoalReminder) => {
+            reminders.push(structuredClone(r));
+            await pause();
+          },
+          clearReminder: async () => {
+            reminders.push('cleared');
+            await pause();
+          },
         },
       },
       {
@@ -34,10 +45,30 @@ function setup() {
         },
       },
       { provide: TextService, useValue: { translate: (key: string) => key } },
+      {
+        provide: ReminderNotifications,
+        useValue: {
+          exactAlarmNoticeDue: async () => late.due && late.shown === 0,
+          exactAlarmNoticeShown: async () => void late.shown++,
+          openExactAlarmSetting: async () => void late.settingOpened++,
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[number]) => {
+            alerts.push(o);
+            return {
+              present: async () => undefined,
+              onDidDismiss: async () => ({ role: late.answer }),
+            };
+          },
+        },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new GoalCreateReminderComponent());
-  return { page, reminders, forward, toasts };
+  return { page, reminders, forward, toasts, alerts, late };
 }
 
 const weekdays = { monday: true, tuesday: true, wednesday: true, thursday: true, friday: true };
@@ -126,5 +157,47 @@ describe('GoalCreateReminderComponent', () => {
     await page.continueWithoutReminder();
     expect(reminders).toEqual(['cleared']);
     expect(forward).toEqual(['/goal/create/overview']);
+  });
+
+  it.each([
+    ['"Fertigstellen"', (p: GoalCreateReminderComponent) => p.submit()],
+    ['"Nicht erinnern"', (p: GoalCreateReminderComponent) => p.continueWithoutReminder()],
+  ])('%s tapped twice while the store works writes and navigates once', async (_b, tap) => {
+    const { page, reminders, forward } = setup({ slowStore: true });
+    await Promise.all([tap(page), tap(page)]);
+    expect([reminders.length, forward]).toEqual([1, ['/goal/create/overview']]);
+    // once it is done, a new tap acts again (the parent came back to the page)
+    await tap(page);
+    expect(reminders).toHaveLength(2);
+  });
+
+  describe('when the phone refuses exact alarms', () => {
+    it('tells once that reminders may come late, offers the setting and stores anyway', async () => {
+      const { page, reminders, forward, alerts, late } = setup({ exactAlarmsRefused: true });
+      late.answer = 'settings';
+      await page.submit();
+      expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([
+        [
+          'goal.create.reminder.late-reminders.title',
+          ['goal.create.reminder.late-reminders.settings', 'global.ok'],
+        ],
+      ]);
+      expect([reminders.length, late.settingOpened, forward]).toEqual([
+        1,
+        1,
+        ['/goal/create/overview'],
+      ]);
+      await page.submit();
+      expect([alerts.length, reminders.length, forward.length]).toEqual([1, 2, 2]);
+    });
+
+    it('says nothing where exact alarms are allowed, nor for "Nicht erinnern"', async () => {
+      const allowed = setup();
+      await allowed.page.submit();
+      expect(allowed.alerts).toEqual([]);
+      const refused = setup({ exactAlarmsRefused: true });
+      await refused.page.continueWithoutReminder();
+      expect(refused.alerts).toEqual([]);
+    });
   });
 });

@@ -13,13 +13,16 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { OneAtATime } from '../../core/taps/one-at-a-time';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { GOALS_TAB, goBackOrToGoals } from '../go-back';
 import { WEEKDAYS, Weekday, WeekdaySelection, formatWallClock, minuteOfDay } from '../goal';
 import { GoalService } from '../goal.service';
+import { ReminderNotifications } from '../reminder-notifications';
 import {
   DAY_OPTIONS,
   DayOption,
@@ -61,6 +64,9 @@ export class GoalCreateReminderComponent {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly toasts = inject(ToastController);
   private readonly texts = inject(TextService);
+  private readonly alerts = inject(AlertController);
+  private readonly reminders = inject(ReminderNotifications);
+  private readonly forward = new OneAtATime();
 
   protected readonly goalsTab = GOALS_TAB;
   protected readonly weekdays = WEEKDAYS;
@@ -123,7 +129,17 @@ export class GoalCreateReminderComponent {
     }
   }
 
-  async submit(): Promise<void> {
+  /** "Fertigstellen": stored and navigated once, however often it is tapped meanwhile. */
+  submit(): Promise<void> {
+    return this.forward.run(() => this.storeReminderAndGoOn());
+  }
+
+  /** "Nicht erinnern", likewise once. */
+  continueWithoutReminder(): Promise<void> {
+    return this.forward.run(() => this.clearReminderAndGoOn());
+  }
+
+  private async storeReminderAndGoOn(): Promise<void> {
     const { startTime, endTime } = this.timeSelection();
     const withEnd = !this.fixedTime() && endTime !== undefined;
     // The window may not pass midnight; equal ends are a fixed minute.
@@ -145,16 +161,42 @@ export class GoalCreateReminderComponent {
     } catch {
       return;
     }
+    await this.explainLateRemindersOnce();
     await this.nav.navigateForward('/goal/create/overview');
   }
 
-  async continueWithoutReminder(): Promise<void> {
+  private async clearReminderAndGoOn(): Promise<void> {
     try {
       await this.goalService.clearReminder();
     } catch {
       return;
     }
     await this.nav.navigateForward('/goal/create/overview');
+  }
+
+  /**
+   * When the phone refuses exact alarms (Android 12 and newer), the parent is told once that
+   * reminders may come late and is offered the system setting. The reminders are set either way.
+   */
+  private async explainLateRemindersOnce(): Promise<void> {
+    try {
+      if (!(await this.reminders.exactAlarmNoticeDue())) return;
+      const t = (key: string) => this.texts.translate(key);
+      const alert = await this.alerts.create({
+        header: t('goal.create.reminder.late-reminders.title'),
+        message: t('goal.create.reminder.late-reminders.message'),
+        buttons: [
+          { text: t('goal.create.reminder.late-reminders.settings'), role: 'settings' },
+          { text: this.texts.translate('global.ok'), role: 'cancel' },
+        ],
+      });
+      await alert.present();
+      await this.reminders.exactAlarmNoticeShown();
+      const { role } = await alert.onDidDismiss();
+      if (role === 'settings') await this.reminders.openExactAlarmSetting();
+    } catch (error) {
+      console.error('The note on late reminders could not be shown', error);
+    }
   }
 
   navigateBack(): void {

@@ -90,6 +90,12 @@ describe('GoalCreateSelectComponent', () => {
     expect(forward).toEqual(['/goal/create/reminder', '/goal/create/reminder']);
   });
 
+  it('"Weiter" tapped twice while the store works stores and navigates once', async () => {
+    const { page, updates, forward } = setup({ situation: 'Hausaufgaben', notes: [] });
+    await Promise.all([page.selectSituation(), page.selectSituation()]);
+    expect([updates.length, forward]).toEqual([1, ['/goal/create/reminder']]);
+  });
+
   it('starts from the first goal published and does not follow later ones', () => {
     const { page, goals } = setup();
     const s = state(page);

@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter, first, takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
+import { OneAtATime } from '../../core/taps/one-at-a-time';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { GOALS_TAB, goBackOrToGoals } from '../go-back';
@@ -54,6 +55,7 @@ export class GoalCreateSelectComponent extends BaseComponent implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly toasts = inject(ToastController);
   private readonly texts = inject(TextService);
+  private readonly forward = new OneAtATime();
 
   protected readonly goalsTab = GOALS_TAB;
   protected readonly situations = SITUATION_IDS;
@@ -100,7 +102,12 @@ export class GoalCreateSelectComponent extends BaseComponent implements OnInit {
     goBackOrToGoals(this.nav, this.outlet);
   }
 
-  async selectSituation(): Promise<void> {
+  /** "Weiter": a second tap while the first is stored does nothing. */
+  selectSituation(): Promise<void> {
+    return this.forward.run(() => this.storeSituationAndGoOn());
+  }
+
+  private async storeSituationAndGoOn(): Promise<void> {
     const situation = this.selectedSituation();
     if (!situation) {
       const toast = await this.toasts.create({

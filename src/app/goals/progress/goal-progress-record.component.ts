@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
+import { OneAtATime } from '../../core/taps/one-at-a-time';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { GOALS_TAB } from '../go-back';
@@ -49,7 +50,7 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
   readonly fromNotification = signal(false);
   readonly situation = signal<string | undefined>(undefined);
   readonly todaysValue = signal<number | undefined>(undefined);
-  private busy = false;
+  private readonly answer = new OneAtATime();
 
   ngOnInit(): void {
     this.route.queryParamMap.pipe(takeUntil(this.destroy$)).subscribe((params) => {
@@ -63,27 +64,23 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
       .subscribe((entry) => this.todaysValue.set(entry?.value));
   }
 
-  async selectOnScale(value: number): Promise<void> {
-    // one answer at a time: a second tap while the first is stored would rate twice
-    if (this.busy) {
-      return;
-    }
-    this.busy = true;
-    try {
-      this.goalService
-        .cancelTodaysGoalReminder()
-        .catch((error: unknown) => console.error("Today's reminder was not cancelled", error));
-      if (value >= 0) {
-        await this.goalService.recordProgress(value);
+  /** One answer at a time: a second tap while the first is stored would rate twice. */
+  selectOnScale(value: number): Promise<void> {
+    return this.answer.run(async () => {
+      try {
+        this.goalService
+          .cancelTodaysGoalReminder()
+          .catch((error: unknown) => console.error("Today's reminder was not cancelled", error));
+        if (value >= 0) {
+          await this.goalService.recordProgress(value);
+        }
+        await this.nav.navigateRoot(value > 0 ? '/goal/progress/success' : '/goal/progress/issue', {
+          animationDirection: 'forward',
+        });
+      } catch {
+        // the store has shown its toast; the parent can rate again
       }
-      await this.nav.navigateRoot(value > 0 ? '/goal/progress/success' : '/goal/progress/issue', {
-        animationDirection: 'forward',
-      });
-    } catch {
-      // the store has shown its toast; the parent can rate again
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   async viewSnoozeSheet(): Promise<void> {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorLocalNotifications } from './capacitor-local-notifications';
 import { NotificationTap } from './local-notifications';
 
@@ -8,10 +9,26 @@ const Plugin = vi.hoisted(() => ({
   addListener: vi.fn(),
   createChannel: vi.fn(),
   listChannels: vi.fn(),
+  checkExactNotificationSetting: vi.fn(),
+  changeExactNotificationSetting: vi.fn(),
 }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: Plugin }));
 
 type ActionListener = (action: { notification: { id: number; channelId?: string } }) => void;
+
+/** A layer whose plugin listener the test holds, to deliver action events as the plugin does. */
+function withPluginListener() {
+  let plugin: ActionListener | undefined;
+  const addListener = vi.spyOn(Plugin, 'addListener').mockImplementation((async (
+    _event: string,
+    listener: ActionListener,
+  ) => {
+    plugin = listener;
+    return { remove: async () => undefined };
+  }) as never);
+  const deliver = (event: Parameters<ActionListener>[0]) => plugin!(event);
+  return { layer: new CapacitorLocalNotifications(), deliver, addListener };
+}
 
 describe('CapacitorLocalNotifications', () => {
   afterEach(() => vi.resetAllMocks());
@@ -35,6 +52,8 @@ describe('CapacitorLocalNotifications', () => {
           title: 'T',
           body: 'B',
           channelId: 'goal',
+          // iOS hands a tap back without its channel, but with `extra`
+          extra: { channelId: 'goal' },
           schedule: { on: { weekday: 2, hour: 18, minute: 30 }, allowWhileIdle: true },
         },
         { id: 1001, title: 'T', body: 'B', schedule: { at: new Date('2025-02-12T10:00:01Z') } },
@@ -66,25 +85,80 @@ describe('CapacitorLocalNotifications', () => {
   });
 
   it('listens once to the plugin and hands each tap to every handler', async () => {
-    let plugin: ActionListener | undefined;
-    const addListener = vi.spyOn(Plugin, 'addListener').mockImplementation((async (
-      _event: string,
-      listener: ActionListener,
-    ) => {
-      plugin = listener;
-      return { remove: async () => undefined };
-    }) as never);
-    const layer = new CapacitorLocalNotifications();
+    const { layer, deliver: plugin, addListener } = withPluginListener();
     const taps: [string, NotificationTap][] = [];
     await layer.addTapListener((tap) => taps.push(['goal', tap]));
     await layer.addTapListener((tap) => taps.push(['content', tap]));
-    plugin!({ notification: { id: 2, channelId: 'content' } });
+    plugin({ notification: { id: 2, channelId: 'content' } });
     expect(addListener).toHaveBeenCalledTimes(1);
     expect(taps).toEqual([
       ['goal', { notificationId: 2, channelId: 'content' }],
       ['content', { notificationId: 2, channelId: 'content' }],
     ]);
   });
+
+  // The action event as the plugin documents it: Android hands back the scheduled notification
+  // with its channel; iOS builds it from the request's content (id, title, body, sound,
+  // actionTypeId, attachments, extra, schedule) and has no channel.
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'Android, goal reminder',
+      { id: 201, title: 'T', body: 'B', channelId: 'goal', extra: { channelId: 'goal' } },
+      'goal',
+    ],
+    [
+      'iOS, goal reminder',
+      {
+        id: 201,
+        title: 'T',
+        body: 'B',
+        sound: '',
+        actionTypeId: '',
+        attachments: [],
+        extra: { channelId: 'goal' },
+        schedule: { on: { weekday: 2, hour: 18, minute: 30 } },
+      },
+      'goal',
+    ],
+    ['Android, release notice', { id: 2, title: 'T', body: 'B', channelId: 'content' }, 'content'],
+    [
+      'iOS, release notice',
+      { id: 2, title: 'T', body: 'B', sound: '', attachments: [], extra: { channelId: 'content' } },
+      'content',
+    ],
+    ['Android, test notification', { id: 1001, title: 'T', body: 'B' }, undefined],
+    [
+      'iOS, test notification',
+      { id: 1001, title: 'T', body: 'B', sound: '', actionTypeId: '', attachments: [] },
+      undefined,
+    ],
+    ['iOS, extra that is no object', { id: 201, title: 'T', body: 'B', extra: 'goal' }, undefined],
+  ])('reads the channel of a tap on %s', async (_case, notification, channelId) => {
+    const { layer, deliver } = withPluginListener();
+    const taps: NotificationTap[] = [];
+    await layer.addTapListener((tap) => taps.push(tap));
+    deliver({ actionId: 'tap', notification } as never);
+    expect(taps).toEqual([{ notificationId: notification['id'], channelId }]);
+  });
+
+  it.each([
+    ['android', 'granted', true, 1],
+    ['android', 'denied', false, 1],
+    ['ios', 'denied', true, 0],
+  ] as const)(
+    'on %s with the exact-alarm setting %s answers %s',
+    async (platform, setting, allowed, asked) => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      const check = vi
+        .spyOn(Plugin, 'checkExactNotificationSetting')
+        .mockResolvedValue({ exact_alarm: setting });
+      const open = vi.spyOn(Plugin, 'changeExactNotificationSetting');
+      const layer = new CapacitorLocalNotifications();
+      expect(await layer.exactAlarmsAllowed()).toBe(allowed);
+      await layer.openExactAlarmSetting();
+      expect([check.mock.calls.length, open.mock.calls.length]).toEqual([asked, asked]);
+    },
+  );
 
   it('answers no channels and creates none off Android', async () => {
     const create = vi.spyOn(Plugin, 'createChannel');

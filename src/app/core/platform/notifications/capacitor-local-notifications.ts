@@ -28,7 +28,8 @@ export class CapacitorLocalNotifications extends LocalNotifications {
         id,
         title,
         body,
-        ...(channelId ? { channelId } : {}),
+        // iOS reports a tap without the channel: it travels in `extra` too.
+        ...(channelId ? { channelId, extra: { channelId } } : {}),
         ...(schedule ? { schedule: toPluginSchedule(schedule) } : {}),
       })),
     });
@@ -69,7 +70,7 @@ export class CapacitorLocalNotifications extends LocalNotifications {
     this.listening ??= Plugin.addListener(
       'localNotificationActionPerformed',
       ({ notification }) => {
-        const tap = { notificationId: notification.id, channelId: notification.channelId };
+        const tap = { notificationId: notification.id, channelId: tapChannel(notification) };
         for (const h of this.handlers) h(tap);
       },
     ).then(
@@ -81,6 +82,25 @@ export class CapacitorLocalNotifications extends LocalNotifications {
     );
     await this.listening;
   }
+
+  async exactAlarmsAllowed(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    return (await Plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+  }
+
+  async openExactAlarmSetting(): Promise<void> {
+    if (Capacitor.getPlatform() === 'android') await Plugin.changeExactNotificationSetting();
+  }
+}
+
+/** Android's tap names the channel itself; iOS's carries only what was put into `extra`. */
+export function tapChannel(notification: {
+  channelId?: string;
+  extra?: unknown;
+}): string | undefined {
+  if (notification.channelId) return notification.channelId;
+  const extra = notification.extra as { channelId?: unknown } | null | undefined;
+  return typeof extra?.channelId === 'string' && extra.channelId ? extra.channelId : undefined;
 }
 
 function hasChannels(): boolean {

@@ -15,6 +15,9 @@ export class FakeLocalNotifications extends LocalNotifications {
   readonly channels: NotificationChannelDefinition[] = [];
   /** How often the user was asked. */
   requests = 0;
+  /** The system's exact-alarm setting, and how often its page was opened. */
+  exactAlarms = true;
+  exactAlarmSettingOpened = 0;
   private readonly handlers: ((tap: NotificationTap) => void)[] = [];
   private readonly failures = new Set<keyof LocalNotifications>();
 
@@ -83,6 +86,16 @@ export class FakeLocalNotifications extends LocalNotifications {
   async addTapListener(handler: (tap: NotificationTap) => void): Promise<void> {
     this.check('addTapListener');
     this.handlers.push(handler);
+  }
+
+  async exactAlarmsAllowed(): Promise<boolean> {
+    this.check('exactAlarmsAllowed');
+    return this.exactAlarms;
+  }
+
+  async openExactAlarmSetting(): Promise<void> {
+    this.check('openExactAlarmSetting');
+    this.exactAlarmSettingOpened++;
   }
 
   private check(operation: keyof LocalNotifications): void {

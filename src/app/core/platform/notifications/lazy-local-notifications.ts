@@ -41,6 +41,12 @@ export class LazyLocalNotifications extends LocalNotifications {
   addTapListener(handler: (tap: NotificationTap) => void): Promise<void> {
     return this.use((l) => l.addTapListener(handler));
   }
+  exactAlarmsAllowed(): Promise<boolean> {
+    return this.use((l) => l.exactAlarmsAllowed());
+  }
+  openExactAlarmSetting(): Promise<void> {
+    return this.use((l) => l.openExactAlarmSetting());
+  }
 
   private use<T>(call: (layer: LocalNotifications) => Promise<T>): Promise<T> {
     // A failed load is tried again with the next call.

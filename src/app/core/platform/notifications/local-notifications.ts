@@ -48,4 +48,8 @@ export abstract class LocalNotifications {
   abstract createChannel(channel: NotificationChannelDefinition): Promise<void>;
   /** The handler is called for every tap from now on, for the app's lifetime. */
   abstract addTapListener(handler: (tap: NotificationTap) => void): Promise<void>;
+  /** Whether the system delivers at the exact moment; systems without the setting answer true. */
+  abstract exactAlarmsAllowed(): Promise<boolean>;
+  /** Opens the system's setting for exact alarms; systems without it do nothing. */
+  abstract openExactAlarmSetting(): Promise<void>;
 }

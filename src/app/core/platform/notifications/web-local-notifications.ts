@@ -92,6 +92,15 @@ export class WebLocalNotifications extends LocalNotifications {
     this.handlers.push(handler);
   }
 
+  // A browser's timers are exact while the app is open.
+  async exactAlarmsAllowed(): Promise<boolean> {
+    return true;
+  }
+
+  async openExactAlarmSetting(): Promise<void> {
+    // There is no such setting in a browser.
+  }
+
   /** Reports a tap on `id` to the listeners, as the system does for a tapped notification. */
   tap(id: number, channelId = this.pending.get(id)?.channelId): void {
     for (const handler of this.handlers) handler({ notificationId: id, channelId });

@@ -2,26 +2,52 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { DeviceInfo } from '../core/platform/device-info/device-info';
-import { FakeDeviceInfo } from '../core/platform/device-info/fake-device-info';
-import { FakeLocalNotifications } from '../core/platform/notifications/fake-local-notifications';
+import { DeviceInfo } from './core/platform/device-info/device-info';
+import { FakeDeviceInfo } from './core/platform/device-info/fake-device-info';
+import { FakeLocalNotifications } from './core/platform/notifications/fake-local-notifications';
 import {
   LocalNotification,
   LocalNotifications,
   NotificationPermission,
-} from '../core/platform/notifications/local-notifications';
-import { provideTestSettings, testAppSettings } from '../core/settings/test-app-settings';
-import { provideShippedTexts } from '../core/texts/test-texts';
-import { TextService } from '../core/texts/text.service';
-import { User, UserService } from '../core/user/user.service';
+} from './core/platform/notifications/local-notifications';
+import { provideTestSettings, testAppSettings } from './core/settings/test-app-settings';
+import { provideShippedTexts } from './core/texts/test-texts';
+import { TextService } from './core/texts/text.service';
+import { User, UserService } from './core/user/user.service';
+import { Clock } from './core/clock/clock';
+import { KeyValueStore } from './core/platform/key-value-store/key-value-store';
+import { MemoryKeyValueStore } from './core/platform/key-value-store/memory-key-value-store';
+import { SystemClock } from './core/clock/system-clock';
 import {
   GOAL_FALLBACK_TEXTS,
+  NotificationKind,
   NotificationService,
-  RANDOM_SOURCE,
   SHOW_TEST_NOTIFICATION,
+  TEST_NOTIFICATION_ID,
+} from './core/notifications/notification.service';
+import { CONTENT_NOTIFICATION_ID, ContentReleaseNotice } from './education/content-release-notice';
+import { WEEKDAYS, Weekday } from './goals/goal';
+import {
+  RANDOM_SOURCE,
+  ReminderNotifications,
   reminderMinute,
-} from './notification.service';
-import { WEEKDAYS, Weekday } from './goal';
+  snoozeNotificationId,
+  weeklyNotificationId,
+} from './goals/reminder-notifications';
+
+/**
+ * The most notifications the app can have pending at once: the goal's seven weekly reminders,
+ * its snooze, the release notice and the test notification. Each has a fixed id, so scheduling
+ * again replaces rather than adds. iOS keeps at most 64 per app and drops the rest silently.
+ */
+function maxPendingNotifications(): number {
+  return new Set([
+    ...WEEKDAYS.map((weekday) => weeklyNotificationId(weekday, NotificationKind.Goal)),
+    snoozeNotificationId(NotificationKind.Goal),
+    CONTENT_NOTIFICATION_ID,
+    TEST_NOTIFICATION_ID,
+  ]).size;
+}
 
 const { baseUrl } = testAppSettings.studyServer;
 const studyTable = `${baseUrl}/api/v1/db/data/noco/veltami/study2025`;
@@ -52,6 +78,7 @@ async function setup({
   releaseDates = testAppSettings.contentReleaseDates,
 }: Options = {}) {
   let draw = 0;
+  const store = new MemoryKeyValueStore();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -63,15 +90,19 @@ async function setup({
       { provide: UserService, useValue: { user: new BehaviorSubject<User | undefined>(anna) } },
       { provide: RANDOM_SOURCE, useValue: () => draws[Math.min(draw++, draws.length - 1)] },
       { provide: SHOW_TEST_NOTIFICATION, useValue: testSwitch },
+      { provide: Clock, useValue: new SystemClock(() => undefined) },
+      { provide: KeyValueStore, useValue: store },
     ],
   });
   const texts = TestBed.inject(TextService);
   const service = TestBed.inject(NotificationService);
+  const reminders = TestBed.inject(ReminderNotifications);
+  const notice = TestBed.inject(ContentReleaseNotice);
   if (loadTexts) await texts.load('de');
   await settle();
   const http = TestBed.inject(HttpTestingController);
   const rows = () => http.match(studyTable).map((request) => request.request.body);
-  return { service, system, texts, rows };
+  return { service, reminders, notice, system, texts, rows, store };
 }
 
 /** Lets the work that an operation leaves running come to its end. */
@@ -82,7 +113,7 @@ async function settle() {
 const weeklyOf = (n?: LocalNotification) => n?.schedule?.on;
 const at = (n?: LocalNotification) => n?.schedule?.at?.toISOString();
 
-describe('NotificationService', () => {
+describe('notifications: the app service, the goal reminders and the release notice', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
   afterEach(() => {
     vi.useRealTimers();
@@ -115,8 +146,8 @@ describe('NotificationService', () => {
 
   describe('weekly reminders', () => {
     it('schedules each selected day, monday to sunday, with its own draw', async () => {
-      const { service, system } = await setup({ draws: [0, 0.5, 0.9999] });
-      await service.scheduleWeekdaySelectionNotification(
+      const { reminders, system } = await setup({ draws: [0, 0.5, 0.9999] });
+      await reminders.scheduleWeekdaySelectionNotification(
         base,
         1,
         { monday: true, wednesday: true, sunday: true, friday: false },
@@ -147,9 +178,9 @@ describe('NotificationService', () => {
     });
 
     it('gives the id weekday number × 100 + kind for all seven days', async () => {
-      const { service, system } = await setup();
+      const { reminders, system } = await setup();
       const everyDay = Object.fromEntries(WEEKDAYS.map((d) => [d, true]));
-      await service.scheduleWeekdaySelectionNotification(
+      await reminders.scheduleWeekdaySelectionNotification(
         base,
         3,
         everyDay,
@@ -169,9 +200,9 @@ describe('NotificationService', () => {
     });
 
     it('schedules a day again with a new draw, replacing the old one', async () => {
-      const { service, system } = await setup({ draws: [0, 0.9999] });
-      await service.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00'), clock('21:00'));
-      await service.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00'), clock('21:00'));
+      const { reminders, system } = await setup({ draws: [0, 0.9999] });
+      await reminders.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00'), clock('21:00'));
+      await reminders.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00'), clock('21:00'));
       expect(system.list().map(weeklyOf)).toEqual([{ weekday: 2, hour: 21, minute: 0 }]);
     });
 
@@ -188,8 +219,8 @@ describe('NotificationService', () => {
         [false, [101, 201, 301]],
       ])('skip today %s schedules %j', async (skipToday, expected) => {
         expect(new Date().getDay()).toBe(1);
-        const { service, system } = await setup();
-        await service.scheduleWeekdaySelectionNotification(
+        const { reminders, system } = await setup();
+        await reminders.scheduleWeekdaySelectionNotification(
           base,
           1,
           { monday: true, tuesday: true, sunday: true },
@@ -201,12 +232,12 @@ describe('NotificationService', () => {
       });
 
       it('cancels today’s reminder by the UTC calendar', async () => {
-        const { service, system } = await setup();
+        const { reminders, system } = await setup();
         await system.schedule([
           { id: 101, ...base },
           { id: 201, ...base },
         ]);
-        await service.cancelTodaysWeeklyNotification(1);
+        await reminders.cancelTodaysWeeklyNotification(1);
         expect(system.list().map((n) => n.id)).toEqual([201]);
       });
     });
@@ -236,8 +267,8 @@ describe('NotificationService', () => {
     });
 
     it('schedules nothing and asks nobody once the permission is refused for good', async () => {
-      const { service, system } = await setup({ permission: 'denied' });
-      await service.scheduleWeekdaySelectionNotification(
+      const { reminders, notice, system } = await setup({ permission: 'denied' });
+      await reminders.scheduleWeekdaySelectionNotification(
         base,
         1,
         { monday: true },
@@ -245,16 +276,16 @@ describe('NotificationService', () => {
         clock('21:00'),
         false,
       );
-      await service.scheduleSnoozeNotification(base, 1, 10);
-      await service.scheduleContentNotifications();
+      await reminders.scheduleSnoozeNotification(base, 1, 10);
+      await notice.scheduleContentNotifications();
       await settle();
       expect(system.list()).toEqual([]);
       expect(system.requests).toBe(0);
     });
 
     it('lets the first goal reminder bring the prompt', async () => {
-      const { service, system } = await setup({ permission: 'prompt' });
-      await service.scheduleWeeklyNotification(base, 1, 'friday', clock('18:00'));
+      const { reminders, system } = await setup({ permission: 'prompt' });
+      await reminders.scheduleWeeklyNotification(base, 1, 'friday', clock('18:00'));
       expect(system.requests).toBe(1);
       expect(system.list().map((n) => n.id)).toEqual([601]);
     });
@@ -263,10 +294,10 @@ describe('NotificationService', () => {
   describe('snooze', () => {
     it('comes once after the minutes, replaces a pending snooze and leaves the weekly ones', async () => {
       vi.setSystemTime(new Date('2025-02-12T17:00:00.000Z'));
-      const { service, system } = await setup();
+      const { reminders, system } = await setup();
       await system.schedule([{ id: 401, ...base }]);
-      await service.scheduleSnoozeNotification(base, 1, 30);
-      await service.scheduleSnoozeNotification(base, 1, 15);
+      await reminders.scheduleSnoozeNotification(base, 1, 30);
+      await reminders.scheduleSnoozeNotification(base, 1, 15);
       expect(system.list()).toEqual([
         { id: 401, ...base },
         {
@@ -287,8 +318,8 @@ describe('NotificationService', () => {
       ['after the last release', '2025-03-18T09:00:00.001Z', undefined],
     ])('%s: pending for %s', async (_case, now, expected) => {
       vi.setSystemTime(new Date(now));
-      const { service, system } = await setup();
-      await service.scheduleContentNotifications();
+      const { notice, system } = await setup();
+      await notice.scheduleContentNotifications();
       await settle();
       if (expected === undefined) {
         expect(system.list()).toEqual([]);
@@ -307,16 +338,16 @@ describe('NotificationService', () => {
 
     it('leaves a pending notice whose moment has passed and replaces one still to come', async () => {
       vi.setSystemTime(new Date('2025-03-01T12:00:00.000Z'));
-      const { service, system } = await setup();
+      const { notice, system } = await setup();
       const past = { id: 2, title: 'alt', body: 'alt', schedule: { at: new Date('2025-02-18') } };
       await system.schedule([past]);
-      await service.scheduleContentNotifications();
+      await notice.scheduleContentNotifications();
       await settle();
       expect(system.pending.get(2)).toEqual(past);
 
       const future = { ...past, schedule: { at: new Date('2025-04-01') } };
       await system.schedule([future]);
-      await service.scheduleContentNotifications();
+      await notice.scheduleContentNotifications();
       await settle();
       expect(at(system.pending.get(2))).toBe('2025-03-18T09:00:00.000Z');
     });
@@ -324,14 +355,14 @@ describe('NotificationService', () => {
     it('never asks for permission and waits for the texts', async () => {
       vi.setSystemTime(new Date('2025-02-10T12:00:00.000Z'));
       const undecided = await setup({ permission: 'prompt' });
-      await undecided.service.scheduleContentNotifications();
+      await undecided.notice.scheduleContentNotifications();
       await settle();
       expect(undecided.system.requests).toBe(0);
       expect(undecided.system.list()).toEqual([]);
 
       TestBed.resetTestingModule();
-      const { service, system, texts } = await setup({ loadTexts: false });
-      await service.scheduleContentNotifications();
+      const { notice, system, texts } = await setup({ loadTexts: false });
+      await notice.scheduleContentNotifications();
       await settle();
       expect(system.list()).toEqual([]);
       await texts.load('de');
@@ -341,10 +372,10 @@ describe('NotificationService', () => {
 
     it('follows the release list of the build', async () => {
       vi.setSystemTime(new Date('2025-02-10T12:00:00.000Z'));
-      const { service, system } = await setup({
+      const { notice, system } = await setup({
         releaseDates: ['2025-06-01T08:00:00.000Z', '2025-05-01T08:00:00.000Z'],
       });
-      await service.scheduleContentNotifications();
+      await notice.scheduleContentNotifications();
       await settle();
       expect(at(system.pending.get(2))).toBe('2025-05-01T08:00:00.000Z');
     });
@@ -382,10 +413,10 @@ describe('NotificationService', () => {
     });
 
     it('passes a failure of the system on to the caller', async () => {
-      const { service, system } = await setup();
+      const { reminders, system } = await setup();
       system.failOn('schedule');
       await expect(
-        service.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00')),
+        reminders.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00')),
       ).rejects.toThrow('schedule failed');
     });
   });
@@ -444,32 +475,32 @@ describe('NotificationService', () => {
       ['Saturday', '2025-02-15T12:00:00.000Z', 701],
     ])('on a UTC %s (%s) cancels %i only', async (_day, now, id) => {
       vi.setSystemTime(new Date(now));
-      const { service, system } = await setup();
+      const { reminders, system } = await setup();
       const weekly = [101, 201, 301, 401, 501, 601, 701].map((i) => ({ id: i, ...base }));
       await system.schedule(weekly);
-      await service.cancelTodaysWeeklyNotification(1);
+      await reminders.cancelTodaysWeeklyNotification(1);
       expect(system.list().map((n) => n.id)).toEqual(
         weekly.map((n) => n.id).filter((i) => i !== id),
       );
     });
 
     it('cancels all seven weekly reminders of a kind, nothing else', async () => {
-      const { service, system } = await setup();
+      const { reminders, system } = await setup();
       const cancel = vi.spyOn(system, 'cancel');
       await system.schedule(
         [2, 101, 102, 201, 501, 701, 1001, 2001].map((id) => ({ id, ...base })),
       );
-      await service.cancelAllWeeklyNotification(1);
+      await reminders.cancelAllWeeklyNotification(1);
       expect(system.list().map((n) => n.id)).toEqual([2, 102, 1001, 2001]);
       // Monday first; days without a pending reminder are not handed to the system.
       expect(cancel.mock.calls).toEqual([[[201]], [[501]], [[701]], [[101]]]);
     });
 
     it('cancels one weekday', async () => {
-      const { service, system } = await setup();
+      const { reminders, system } = await setup();
       await system.schedule([301, 302].map((id) => ({ id, ...base })));
       const day: Weekday = 'tuesday';
-      await service.cancelWeeklyNotification(day, 1);
+      await reminders.cancelWeeklyNotification(day, 1);
       expect(system.list().map((n) => n.id)).toEqual([302]);
     });
 
@@ -536,6 +567,61 @@ describe('NotificationService', () => {
       vi.setSystemTime(new Date('2025-02-12T10:00:01.000Z'));
       system.tap(201, 'goal');
       expect(rows()).toHaveLength(2);
+    });
+  });
+
+  describe('exact alarms refused by the phone', () => {
+    it.each<[string, NotificationPermission, boolean, boolean]>([
+      ['notifications allowed, exact alarms refused', 'granted', false, true],
+      ['notifications and exact alarms allowed', 'granted', true, false],
+      ['notifications refused', 'denied', false, false],
+      ['notifications not yet decided (nobody is asked here)', 'prompt', false, false],
+    ])('%s: notice due %s', async (_case, permission, exact, due) => {
+      const { reminders, system } = await setup({ permission });
+      system.exactAlarms = exact;
+      expect(await reminders.exactAlarmNoticeDue()).toBe(due);
+      expect(system.requests).toBe(0);
+    });
+
+    it('is due once, schedules anyway and opens the setting on request', async () => {
+      const { reminders, system, store } = await setup();
+      system.exactAlarms = false;
+      await reminders.scheduleWeeklyNotification(base, 1, 'monday', clock('18:00'));
+      expect(system.list().map((n) => n.id)).toEqual([201]);
+      expect(await reminders.exactAlarmNoticeDue()).toBe(true);
+      await reminders.exactAlarmNoticeShown();
+      await reminders.openExactAlarmSetting();
+      expect(system.exactAlarmSettingOpened).toBe(1);
+      expect(await reminders.exactAlarmNoticeDue()).toBe(false);
+      expect(store.snapshot()).toEqual({ 'notification.exact-alarm-explained': 'true' });
+    });
+  });
+
+  describe("iOS's limit of 64 pending notifications", () => {
+    it('is never reached: every kind of notification the app can have pending at once', async () => {
+      vi.setSystemTime(new Date('2025-02-10T12:00:00.000Z'));
+      const { reminders, notice, system } = await setup({ testSwitch: true });
+      const everyDay = Object.fromEntries(WEEKDAYS.map((d) => [d, true]));
+      // scheduled over and over, as starts, returns, taps and snoozes do
+      for (let round = 0; round < 3; round++) {
+        await reminders.scheduleWeekdaySelectionNotification(
+          base,
+          1,
+          everyDay,
+          clock('18:00'),
+          clock('21:00'),
+          false,
+        );
+        await reminders.scheduleSnoozeNotification(base, 1, 30);
+        await notice.scheduleContentNotifications();
+        await settle();
+      }
+      const most = maxPendingNotifications();
+      expect(system.list().map((n) => n.id)).toEqual([
+        2, 101, 201, 301, 401, 501, 601, 701, 1001, 2001,
+      ]);
+      expect(system.list().length).toBeLessThanOrEqual(most);
+      expect(most).toBeLessThan(64);
     });
   });
 });

@@ -1,0 +1,22 @@
+import { Locator, Page } from '@playwright/test';
+
+/** The items that unlock at 2025-02-18T04:00:00.000Z, each with "Neu" for a week. */
+export const SECOND_WAVE_IDS = [
+  'weiterfuehrend-konzentration',
+  'teufelskreis',
+  'weiterfuehrend-fehlerfinden-loben',
+  'weiterfuehrend-aufgabenablauf',
+  'struktur-aufgabenanfang',
+  'weiterfuehrend-pausen',
+  'struktur-ablaeufe',
+  'struktur-rituale',
+  'hausaufgabe-2-umgang-mit-fehlern',
+];
+
+export const educationTab = (page: Page) => page.locator('app-education-tab');
+
+/** The ids of the cards in `scope`, in their order. */
+export const listedIds = (scope: Locator) =>
+  scope
+    .locator('app-education-content-item ion-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id')));
