@@ -16,8 +16,8 @@ function setup() {
       {
         provide: GoalService,
         useValue: {
-          setReminder: async (r: GoalReminder) => void reminders.push(structuredClone(r)),
-          clearReminder: async () => void reminders.push('cleared'),
+          setReminder: async (r: GoalReminder) => (reminders.push(structuredClone(r)), true),
+          clearReminder: async () => (reminders.push('cleared'), true),
         },
       },
       {

@@ -73,8 +73,9 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
       this.goalService
         .cancelTodaysGoalReminder()
         .catch((error: unknown) => console.error("Today's reminder was not cancelled", error));
-      if (value >= 0) {
-        await this.goalService.recordProgress(value);
+      if (value >= 0 && !(await this.goalService.recordProgress(value))) {
+        // the store has shown its toast; the parent can rate again
+        return;
       }
       await this.nav.navigateRoot(value > 0 ? '/goal/progress/success' : '/goal/progress/issue', {
         animationDirection: 'forward',
