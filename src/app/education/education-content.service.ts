@@ -5,7 +5,7 @@ import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { StoreFailure } from '../core/store/store-failure';
 import { jsonList, unreadableKey } from '../core/store/stored-value';
-import { StoredValues } from '../core/store/stored-values';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextService } from '../core/texts/text.service';
 import { NotificationKind, NotificationService } from '../goals/notification.service';
 import { EducationContent, EducationContentCategory, parseContents } from './education-content';
@@ -33,6 +33,8 @@ export class EducationContentService {
     inject(KeyValueStore),
     (key, error) => this.storeFailure.report(this.texts.translate(key), error),
     'education.item-seen-failed',
+
+    inject(INSTANCE_CHANNEL),
   );
   private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);

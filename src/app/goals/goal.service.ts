@@ -12,7 +12,7 @@ import {
   textValue,
   unreadable,
 } from '../core/store/stored-value';
-import { StoredValues } from '../core/store/stored-values';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
 import {
   GOAL_KEYS,
@@ -55,6 +55,8 @@ export class GoalService {
     inject(KeyValueStore),
     async (key, error) => this.storeFailure.report(await this.textsReady.translate(key), error),
     'goal.toasts.store-failed',
+
+    inject(INSTANCE_CHANNEL),
   );
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);

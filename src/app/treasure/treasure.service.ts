@@ -12,7 +12,7 @@ import {
   unreadable,
   unreadableKey,
 } from '../core/store/stored-value';
-import { StoredValues } from '../core/store/stored-values';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
 import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
 import { TreasurePhotos } from './treasure-photos';
@@ -101,6 +101,8 @@ export class TreasureService {
     inject(KeyValueStore),
     async (key, error) => this.failure.report(await this.texts.translate(key), error),
     'treasure.toasts.store-failed',
+
+    inject(INSTANCE_CHANNEL),
   );
   private readonly subject = new BehaviorSubject<Treasure[]>([]);
   /** The changes of this instance, one after the other. */

@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { reportWriteFailure } from '../store/report-write-failure';
 import { knownValue as known, textValue } from '../store/stored-value';
-import { StoredValues } from '../store/stored-values';
+import { INSTANCE_CHANNEL, StoredValues } from '../store/stored-values';
 
 /** The parent's child; a child exists only with a non-empty first name. */
 export interface Kid {
@@ -43,6 +43,8 @@ export class KidService {
     inject(KeyValueStore),
     (key, error) => reportWriteFailure(this.injector, key, error),
     KID_STORE_FAILED,
+
+    inject(INSTANCE_CHANNEL),
   );
   private readonly kidSubject = new BehaviorSubject<Kid | undefined>(undefined);
 

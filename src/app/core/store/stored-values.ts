@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { Observable, Subject, filter } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { Reading, StoredValue, interpret, unreadableKey, withKept } from './stored-value';
@@ -199,36 +200,14 @@ class BrowserInstanceChannel implements InstanceChannel {
 
 let shared: InstanceChannel | undefined;
 
-function sharedChannel(): InstanceChannel {
+/** The one channel of this instance of the app. */
+export function sharedChannel(): InstanceChannel {
   shared ??= new BrowserInstanceChannel();
   return shared;
 }
 
-/** Instances in one test: each gets the changes the others announce, never its own. */
-export class LocalInstances {
-  private readonly members: { incoming: Subject<string> }[] = [];
-  private locks = new Map<string, Promise<unknown>>();
-
-  join(): InstanceChannel {
-    const incoming = new Subject<string>();
-    const member = { incoming };
-    this.members.push(member);
-    return {
-      exclusive: <T>(key: string, operation: () => Promise<T>): Promise<T> => {
-        const before = this.locks.get(key) ?? Promise.resolve();
-        const run = before.then(operation);
-        this.locks.set(
-          key,
-          run.catch(() => undefined),
-        );
-        return run;
-      },
-      announce: (key: string) => {
-        for (const other of this.members) {
-          if (other !== member) other.incoming.next(key);
-        }
-      },
-      changes: incoming.asObservable(),
-    };
-  }
-}
+/** The stores' channel to the other instances; tests give each instance one of its own. */
+export const INSTANCE_CHANNEL = new InjectionToken<InstanceChannel>('INSTANCE_CHANNEL', {
+  providedIn: 'root',
+  factory: sharedChannel,
+});

@@ -4,7 +4,7 @@ import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { reportWriteFailure } from '../store/report-write-failure';
 import { knownValue as known, textValue } from '../store/stored-value';
-import { StoredValues } from '../store/stored-values';
+import { INSTANCE_CHANNEL, StoredValues } from '../store/stored-values';
 import { avatarOwner, keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
 
@@ -66,6 +66,8 @@ export class UserService {
     inject(KeyValueStore),
     (key, error) => reportWriteFailure(this.injector, key, error),
     USER_STORE_FAILED,
+
+    inject(INSTANCE_CHANNEL),
   );
   private readonly userSubject = new BehaviorSubject<User | undefined>(undefined);
 

@@ -6,7 +6,8 @@ import {
   NotificationTap,
 } from './local-notifications';
 import { jsonList } from '../../store/stored-value';
-import { StoredValues } from '../../store/stored-values';
+import { InstanceChannel, StoredValues } from '../../store/stored-values';
+import { KeyValueStore } from '../key-value-store/key-value-store';
 import { LocalStorageBackend } from '../key-value-store/local-storage-backend';
 import { QueuedKeyValueStore } from '../key-value-store/queued-key-value-store';
 import { installNotificationBridge } from './notification-bridge';
@@ -55,17 +56,25 @@ export class WebLocalNotifications extends LocalNotifications {
   private readonly restored: Promise<void>;
 
   constructor(
-    storage: Storage = globalThis.localStorage,
+    storage: Storage | KeyValueStore = globalThis.localStorage,
     private readonly document: Document = globalThis.document,
+    channel?: InstanceChannel,
   ) {
     super();
     // Notification calls fail quietly: the console hears of a list that was not kept.
     this.values = new StoredValues(
-      new QueuedKeyValueStore(new LocalStorageBackend(storage)),
+      storage instanceof KeyValueStore
+        ? storage
+        : new QueuedKeyValueStore(new LocalStorageBackend(storage)),
       (_key, error) => console.error('The pending notifications could not be kept', error),
       '',
+      channel,
     );
     this.restored = this.restore();
+    // Another tab of the app scheduled or cancelled: its list is the one to show from.
+    this.values.changes([PENDING_KEY]).subscribe(() => {
+      void this.restore().then(() => this.arm());
+    });
     this.document.addEventListener('visibilitychange', () => this.deliverDue());
     installNotificationBridge(this);
     // A notice that fell due while the app was closed is shown once the app is up.
@@ -93,7 +102,11 @@ export class WebLocalNotifications extends LocalNotifications {
       this.pending.set(notification.id, notification);
       this.due.set(notification.id, nextMoment(notification, now) ?? now);
     }
-    await this.save();
+    const ids = new Set(notifications.map((n) => n.id));
+    await this.persist((list) => [
+      ...list.filter((n) => !ids.has(n.id)),
+      ...notifications.map(stored),
+    ]);
     this.arm();
   }
 
@@ -108,7 +121,7 @@ export class WebLocalNotifications extends LocalNotifications {
       this.pending.delete(id);
       this.due.delete(id);
     }
-    await this.save();
+    await this.persist((list) => list.filter((n) => !ids.includes(n.id)));
     this.arm();
   }
 
@@ -131,7 +144,7 @@ export class WebLocalNotifications extends LocalNotifications {
 
   /** Shows every notification that is due now; one-off ones then leave the pending list. */
   deliverDue(now = Date.now()): void {
-    let changed = false;
+    const shown: number[] = [];
     for (const [id, moment] of [...this.due]) {
       if (moment > now) continue;
       const notification = this.pending.get(id);
@@ -141,12 +154,12 @@ export class WebLocalNotifications extends LocalNotifications {
       if (next === undefined) {
         this.pending.delete(id);
         this.due.delete(id);
-        changed = true;
+        shown.push(id);
       } else {
         this.due.set(id, next);
       }
     }
-    if (changed) void this.save();
+    if (shown.length) void this.persist((list) => list.filter((n) => !shown.includes(n.id)));
     this.arm();
   }
 
@@ -233,7 +246,10 @@ export class WebLocalNotifications extends LocalNotifications {
    */
   private async restore(): Promise<void> {
     const reading = await this.values.read(PENDING);
+    if (reading.state === 'failed') return;
     const now = Date.now();
+    this.pending.clear();
+    this.due.clear();
     for (const { schedule, ...rest } of reading.value) {
       const notification: LocalNotification = {
         ...rest,
@@ -248,17 +264,21 @@ export class WebLocalNotifications extends LocalNotifications {
     }
   }
 
-  private async save(): Promise<void> {
-    const stored: StoredNotification[] = [...this.pending.values()].map(
-      ({ schedule, ...rest }) => ({
-        ...rest,
-        ...(schedule
-          ? { schedule: { ...schedule, at: schedule.at ? schedule.at.toISOString() : undefined } }
-          : {}),
-      }),
-    );
-    await this.values.write(PENDING, stored);
+  /** Changes the newest stored list, so that what another tab kept there stays. */
+  private async persist(
+    change: (list: StoredNotification[]) => StoredNotification[],
+  ): Promise<void> {
+    await this.values.update(PENDING, change);
   }
+}
+
+function stored({ schedule, ...rest }: LocalNotification): StoredNotification {
+  return {
+    ...rest,
+    ...(schedule
+      ? { schedule: { ...schedule, at: schedule.at ? schedule.at.toISOString() : undefined } }
+      : {}),
+  };
 }
 
 /**
