@@ -142,11 +142,13 @@ test.describe('no stored value is lost', () => {
     );
     await page.locator('.menu-button').click();
     await page.getByText('Löschen', { exact: true }).click();
-    const toast = page.locator('ion-toast');
-    await expect(toast).toContainText('Schatz konnte nicht gelöscht werden.');
-    await page.waitForTimeout(500);
-    await expect(toast).toHaveCount(1);
-    await expect(toast).not.toContainText('Der Schatz wurde gelöscht.');
+    await expect(page.locator('ion-toast')).toContainText('Schatz konnte nicht gelöscht werden.');
+    // No word of a deletion follows, and so no undo either.
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-toast', { hasText: 'Der Schatz wurde gelöscht.' })).toHaveCount(
+      0,
+    );
+    await expect(page.locator('ion-toast .toast-button-cancel')).toHaveCount(0);
     const rows = await study.settledRows();
     expect(rows.filter((r) => r.event === 'DELETE')).toEqual([]);
   });
