@@ -121,6 +121,33 @@ test.describe('no stored value is lost', () => {
     await other.close();
   });
 
+  test('another tab starting while an undo is pending leaves the photo for the undo', async ({
+    page,
+    context,
+  }) => {
+    await register(page);
+    await openChest(page);
+    await addTreasure(page, 'Mit Foto', 'photo');
+    const [stored] = (await storedList(page, 'treasures')) as { id: string; image: string }[];
+    const photo = stored.image.slice('photo:'.length);
+    await navigateInApp(page, `/treasure-details?treasureId=${stored.id}`);
+    await page.locator('.menu-button').click();
+    await page.getByText('Löschen', { exact: true }).click();
+    await expect(page.locator('ion-toast')).toContainText('Der Schatz wurde gelöscht.');
+
+    // A second tab starts now: its sweep finds a photo no stored treasure refers to.
+    const other = await context.newPage();
+    await other.goto('/tabs/treasure');
+    await expect(other.locator('.empty-state')).toBeVisible();
+    await other.waitForTimeout(1000);
+    expect(await photoNames(other)).toContain(photo);
+
+    await page.locator('ion-toast .toast-button-cancel').click();
+    await expect.poll(async () => (await storedList(page, 'treasures')).length).toBe(1);
+    expect(await photoNames(page)).toContain(photo);
+    await other.close();
+  });
+
   test('a delete the store could not keep shows only its failure', async ({ page, study }) => {
     await register(page);
     await storeKeys(page, { treasures: JSON.stringify([record('eins')]) });

@@ -4,6 +4,8 @@ import {
   PhotoStore,
   isPhotoName,
   isThumbnailName,
+  newPhotoName,
+  parseDataUrl,
   thumbnailName,
 } from '../core/platform/photo-store/photo-store';
 import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
@@ -55,9 +57,10 @@ export class TreasurePhotos {
    * `until` settles, which is when the treasure that refers to it has been written or not.
    */
   async save(dataUrl: string, until: Promise<unknown>): Promise<string> {
-    const name = await this.store.save(dataUrl);
+    // Held before it exists, so that no sweep ever sees it unheld.
+    const name = newPhotoName(parseDataUrl(dataUrl).mediaType);
     this.holds.hold(name, until);
-    return name;
+    return this.store.save(dataUrl, name);
   }
 
   /** Deletes a photo this instance has just kept for a write that did not go through. */
