@@ -176,6 +176,7 @@ test.describe('no stored value is lost', () => {
       0,
     );
     await expect(page.locator('ion-toast .toast-button-cancel')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/failed-delete.png' });
     const rows = await study.settledRows();
     expect(rows.filter((r) => r.event === 'DELETE')).toEqual([]);
   });
