@@ -190,6 +190,16 @@ test.describe('no stored value is lost', () => {
     const stored = await storedKeys(page);
     expect(JSON.parse(stored['treasures'])).toHaveLength(1);
     expect(JSON.parse(stored['treasures.unreadable'])).toEqual(['5']);
+
+    // The same for the ratings: the number is kept before the first rating is written.
+    await storeKeys(page, { 'goal.situation': 'Beim Essen', 'goal.progress': 5 });
+    await page.reload();
+    await navigateInApp(page, '/goal/progress/record?notificationId=201');
+    await top(page).locator('ion-button.smiley[data-value="2"]').click();
+    await expect(page).toHaveURL(/\/goal\/progress\/success$/);
+    const after = await storedKeys(page);
+    expect(JSON.parse(after['goal.progress'])).toHaveLength(1);
+    expect(JSON.parse(after['goal.progress.unreadable'])).toEqual(['5']);
   });
 
   test('one inline photo the photo store refuses does not block other writes', async ({ page }) => {

@@ -8,13 +8,8 @@ import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer
 import { StoreFailure } from '../core/store/store-failure';
 import { TextsReady } from '../core/texts/texts-ready';
 import { Treasure } from './treasure';
-import {
-  PHOTO_GRACE_MS,
-  THUMBNAIL_PAUSE_MS,
-  TREASURES_KEY,
-  TreasureService,
-  UNREADABLE_TREASURES_KEY,
-} from './treasure.service';
+import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS } from './treasure-photos';
+import { TREASURES_KEY, TreasureService, UNREADABLE_TREASURES_KEY } from './treasure.service';
 
 const MESSAGES: Record<string, string> = {
   'treasure.toasts.store-failed':

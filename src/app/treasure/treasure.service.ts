@@ -17,9 +17,6 @@ import { TextsReady } from '../core/texts/texts-ready';
 import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
 import { TreasurePhotos } from './treasure-photos';
 
-export { PHOTO_REFERENCE } from './treasure';
-export { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS } from './treasure-photos';
-
 export const TREASURES_KEY = 'treasures';
 /** Stored treasure texts the app could not read, kept as a JSON array of those texts. */
 export const UNREADABLE_TREASURES_KEY = unreadableKey(TREASURES_KEY);
