@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import { expect, register, test } from './harness/fixtures';
-import { putValue, readValue } from './harness/stored-values';
+import { photoNames, putValue, readValue } from './harness/stored-values';
 
 const PHOTO = 'test-results/fixtures/photo.jpg';
 
@@ -16,24 +16,6 @@ function makePhoto(): string {
     ...['-frames:v', '1', '-q:v', '2', PHOTO],
   ]);
   return PHOTO;
-}
-
-async function photoNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('veltami-photos', 1);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('photos', 'readonly');
-          const request = tx.objectStore('photos').getAllKeys();
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve((request.result as string[]).sort());
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
 }
 
 async function openChest(page: Page): Promise<void> {

@@ -4,8 +4,11 @@ import { Page } from '@playwright/test';
 const DB = 'veltami';
 const STORE = 'entries';
 
-/** Writes keys as another feature or an earlier session of the app would have left them. */
-export function storeKeys(page: Page, entries: Record<string, string>): Promise<void> {
+/**
+ * Writes keys as another feature or an earlier session of the app would have left them. A value
+ * need not be text: a browser database can hold others, and the app must cope with them.
+ */
+export function storeKeys(page: Page, entries: Record<string, unknown>): Promise<void> {
   return page.evaluate(
     ({ db: name, store, pairs }) =>
       new Promise<void>((resolve, reject) => {
@@ -63,4 +66,23 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
 /** One stored value; undefined where there is none. */
 export async function readValue(page: Page, key: string): Promise<string | undefined> {
   return (await storedKeys(page))[key];
+}
+
+/** The names of the photos kept in the browser's photo store, sorted. */
+export async function photoNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('veltami-photos', 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('photos', 'readonly');
+          const request = tx.objectStore('photos').getAllKeys();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve((request.result as string[]).sort());
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }

@@ -93,9 +93,13 @@ describe('registration guards', () => {
     await TestBed.inject(TextService).load('de');
 
     const update = TestBed.inject(UserService).updateAvatar('data:image/png;base64,AAAA');
-    await expect(update).rejects.toBeInstanceOf(KeyValueStoreUnavailableError);
+    await expect(update).resolves.toBe(false);
     const message = 'Ihre Angaben konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.';
     await vi.waitFor(() => expect(toasts.shown).toEqual([message]));
-    expect(consoleError).toHaveBeenCalledWith(message, expect.any(KeyValueStoreUnavailableError));
+    // The value to be replaced could not even be read, for the store could not be opened.
+    expect(consoleError).toHaveBeenCalledWith(
+      message,
+      expect.objectContaining({ cause: expect.any(KeyValueStoreUnavailableError) }),
+    );
   });
 });

@@ -316,30 +316,35 @@ describe('EducationContentService', () => {
     });
 
     it.each([
-      ['no JSON', 'hallo'],
-      ['an object', '{"hallo":true}'],
-      ['a list with a number', '["hallo",3]'],
-    ])('keeps a stored value that is %s aside and starts the marks afresh', async (_case, bad) => {
-      const { service, store } = await setup({ stored: { [SEEN_CONTENT_KEY]: bad } });
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await service.getSeenContent()).toEqual([]);
-      expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe(bad);
-      await service.setSeenContent('loben', true);
-      await service.setSeenContent('hallo', true);
-      expect(store.snapshot()).toEqual({
-        [SEEN_CONTENT_KEY]: '["loben","hallo"]',
-        [UNREADABLE_SEEN_CONTENT_KEY]: bad,
-      });
-    });
+      ['no JSON', 'hallo', 'hallo', [], '["loben","hallo"]'],
+      ['an object', '{"hallo":true}', '{"hallo":true}', [], '["loben","hallo"]'],
+      ['a list with a number', '["hallo",3]', '["hallo",3]', ['hallo'], '["hallo","loben"]'],
+      ['a number, not a text', 3, '3', [], '["loben","hallo"]'],
+    ])(
+      'keeps a stored value that is %s aside and keeps the marks it holds',
+      async (_case, bad, kept, readable, after) => {
+        const { service, store } = await setup({
+          stored: { [SEEN_CONTENT_KEY]: bad as string },
+        });
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        expect(await service.getSeenContent()).toEqual(readable);
+        expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe(bad);
+        await service.setSeenContent('loben', true);
+        await service.setSeenContent('hallo', true);
+        expect(store.snapshot()).toEqual({
+          [SEEN_CONTENT_KEY]: after,
+          [UNREADABLE_SEEN_CONTENT_KEY]: JSON.stringify([kept]),
+        });
+      },
+    );
 
-    it('keeps an earlier unreadable copy when another unreadable value comes', async () => {
+    it('keeps an earlier copy of the older form when another unreadable value comes', async () => {
       const { service, store } = await setup({
         stored: { [SEEN_CONTENT_KEY]: 'neu', [UNREADABLE_SEEN_CONTENT_KEY]: 'alt' },
       });
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await service.setSeenContent('hallo', true);
-      expect(store.snapshot()[UNREADABLE_SEEN_CONTENT_KEY]).toBe('alt');
-      expect(store.snapshot()[`${UNREADABLE_SEEN_CONTENT_KEY}.2`]).toBe('neu');
+      expect(JSON.parse(store.snapshot()[UNREADABLE_SEEN_CONTENT_KEY])).toEqual(['alt', 'neu']);
     });
 
     it('reports a failed write with its message and keeps the stored marks', async () => {

@@ -4,6 +4,8 @@ import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { Clock } from '../core/clock/clock';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { StoreFailure } from '../core/store/store-failure';
+import { jsonList, unreadableKey } from '../core/store/stored-value';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextService } from '../core/texts/text.service';
 import { ContentReleaseNotice, nextReleaseMoment } from './content-release-notice';
 import {
@@ -15,8 +17,13 @@ import {
 
 export const CONTENT_FILE = '/education/content.json';
 export const SEEN_CONTENT_KEY = 'seen-education-content';
-/** Where a marks value that cannot be read is kept before the marks start afresh. */
-export const UNREADABLE_SEEN_CONTENT_KEY = `${SEEN_CONTENT_KEY}.unreadable`;
+/** Where a marks value that cannot be read is kept before the marks are written again. */
+export const UNREADABLE_SEEN_CONTENT_KEY = unreadableKey(SEEN_CONTENT_KEY);
+
+/** The marked ids in the order they were marked; ids that are not texts are not marks. */
+const SEEN_CONTENT = jsonList<string>(SEEN_CONTENT_KEY, (id) =>
+  typeof id === 'string' ? id : undefined,
+);
 
 /**
  * The education catalogue: read once per start from the shipped file, listed by category and in
@@ -25,17 +32,20 @@ export const UNREADABLE_SEEN_CONTENT_KEY = `${SEEN_CONTENT_KEY}.unreadable`;
 @Injectable({ providedIn: 'root' })
 export class EducationContentService {
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KeyValueStore);
   private readonly texts = inject(TextService);
   private readonly storeFailure = inject(StoreFailure);
   private readonly releaseNotice = inject(ContentReleaseNotice);
   private readonly clock = inject(Clock);
+  private readonly values = new StoredValues(
+    inject(KeyValueStore),
+    (key, error) => this.storeFailure.report(this.texts.translate(key), error),
+    'education.item-seen-failed',
+    inject(INSTANCE_CHANNEL),
+  );
 
   private readonly categoriesSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private readonly highlightsSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private contents: EducationContent[] = [];
-  // Each mark change reads and rewrites the whole list: they run one after the other.
-  private marks: Promise<unknown> = Promise.resolve();
 
   /** The categories: empty until the file is read, then fixed for the run. */
   readonly educationContentCategories: Observable<EducationContentCategory[]> =
@@ -90,18 +100,27 @@ export class EducationContentService {
     ];
   }
 
-  /** Marks or unmarks an item; the whole list is written back, also when nothing changed. */
-  setSeenContent(id: string, seen: boolean): Promise<void> {
-    return this.queue(() => this.writeSeen(id, seen));
+  /**
+   * Marks or unmarks an item in the newest stored list, written back also when nothing changed;
+   * true when it was kept.
+   */
+  setSeenContent(id: string, seen: boolean): Promise<boolean> {
+    return this.values
+      .update(SEEN_CONTENT, (ids) =>
+        seen ? (ids.includes(id) ? ids : [...ids, id]) : ids.filter((i) => i !== id),
+      )
+      .then((result) => result.kept);
   }
 
   hasSeenContent(id: string): Promise<boolean> {
     return this.getSeenContent().then((ids) => ids.includes(id));
   }
 
-  /** The marked ids in the order they were marked; an unreadable value counts as none. */
-  getSeenContent(): Promise<string[]> {
-    return this.queue(async () => (await this.readSeen()).ids);
+  /** The marked ids in the order they were marked; of an unreadable value the ids it holds. */
+  async getSeenContent(): Promise<string[]> {
+    const reading = await this.values.read(SEEN_CONTENT);
+    if (reading.state === 'failed') throw reading.error;
+    return reading.value;
   }
 
   private async load(): Promise<void> {
@@ -128,56 +147,6 @@ export class EducationContentService {
       text(item.description).includes(needle) ||
       !!item.tags?.some((tag) => tag.toLowerCase().includes(needle))
     );
-  }
-
-  private queue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.marks.then(operation);
-    this.marks = result.catch(() => undefined);
-    return result;
-  }
-
-  private async readSeen(): Promise<{ ids: string[]; unreadable?: string }> {
-    const raw = await this.store.get(SEEN_CONTENT_KEY);
-    if (raw === undefined) return { ids: [] };
-    const ids = parseIds(raw);
-    if (ids) return { ids };
-    console.error(`The stored "${SEEN_CONTENT_KEY}" is not a list of ids; the marks start afresh`);
-    return { ids: [], unreadable: raw };
-  }
-
-  private async writeSeen(id: string, seen: boolean): Promise<void> {
-    try {
-      const { ids, unreadable } = await this.readSeen();
-      if (unreadable !== undefined) {
-        await this.keepUnreadable(unreadable);
-      }
-      const next = seen ? (ids.includes(id) ? ids : [...ids, id]) : ids.filter((i) => i !== id);
-      await this.store.set(SEEN_CONTENT_KEY, JSON.stringify(next));
-    } catch (error) {
-      await this.storeFailure.report(this.texts.translate('education.item-seen-failed'), error);
-    }
-  }
-
-  /** Keeps an unreadable marks value under a key of its own, never over an earlier copy. */
-  private async keepUnreadable(value: string): Promise<void> {
-    for (let n = 1; ; n++) {
-      const key = n === 1 ? UNREADABLE_SEEN_CONTENT_KEY : `${UNREADABLE_SEEN_CONTENT_KEY}.${n}`;
-      const kept = await this.store.get(key);
-      if (kept === value) return;
-      if (kept === undefined) {
-        await this.store.set(key, value);
-        return;
-      }
-    }
-  }
-}
-
-function parseIds(raw: string): string[] | undefined {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) && value.every((id) => typeof id === 'string') ? value : undefined;
-  } catch {
-    return undefined;
   }
 }
 

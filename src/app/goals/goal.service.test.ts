@@ -146,7 +146,7 @@ describe('GoalService', () => {
       expect(goals.at(-1)).toEqual({ situation: 'Hausaufgaben', notes: [] });
     });
 
-    it('stops at an unreadable value: what came before stays, nothing after it is published', async () => {
+    it('reads each key on its own: an unreadable part hides the goal, the ratings still load', async () => {
       const { service, goals, progress } = await setup({
         'goal.situation': 'Hausaufgaben',
         'goal.notes': '["a"]',
@@ -154,8 +154,9 @@ describe('GoalService', () => {
       });
       expect(goals).toHaveLength(2);
       TestBed.inject(KeyValueStore).set('goal.notes', '["a"');
-      await expect(service.initGoal()).rejects.toThrow(/goal.notes/);
-      expect(goals).toHaveLength(2);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(service.initGoal()).resolves.toBeUndefined();
+      expect(goals.at(-1)).toBeUndefined();
       expect(progress.at(-1)).toHaveLength(1);
     });
   });
@@ -180,7 +181,7 @@ describe('GoalService', () => {
     it('reports a failed write, reaches the caller and stops before the next step', async () => {
       const { service, store, goals, failures } = await setup();
       store.failOn('set', 'goal.situation');
-      await expect(service.updateValues({ situation: 'a', notes: ['b'] })).rejects.toThrow();
+      await expect(service.updateValues({ situation: 'a', notes: ['b'] })).resolves.toBe(false);
       expect(failures).toEqual(['Ziel konnte nicht gespeichert werden.']);
       expect(store.snapshot()).toEqual({});
       expect(goals).toEqual([undefined]);
@@ -194,8 +195,9 @@ describe('GoalService', () => {
         'goal.situation': 'Hausaufgaben',
         'goal.progress': damaged,
       });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await service.recordProgress(2);
-      expect(store.snapshot()['goal.progress.unreadable']).toBe(damaged);
+      expect(JSON.parse(store.snapshot()['goal.progress.unreadable'])).toEqual([damaged]);
       expect(JSON.parse(store.snapshot()['goal.progress'])).toHaveLength(1);
     });
 
@@ -205,13 +207,43 @@ describe('GoalService', () => {
         'goal.notes': '{"kaputt"',
         'goal.notes.unreadable': 'noch älter',
       });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await service.updateValues({ notes: ['a'] });
-      const snapshot = store.snapshot();
-      expect(snapshot['goal.notes.unreadable']).toBe('noch älter');
-      const copies = Object.entries(snapshot).filter(([k]) =>
-        k.startsWith('goal.notes.unreadable.'),
-      );
-      expect(copies.map(([, v]) => v)).toEqual(['{"kaputt"']);
+      // The older single copy becomes the first entry of the kept list.
+      expect(JSON.parse(store.snapshot()['goal.notes.unreadable'])).toEqual([
+        'noch älter',
+        '{"kaputt"',
+      ]);
+    });
+
+    it.each([
+      ['notes that are no JSON', 'goal.notes', 'not json {{{'],
+      ['a damaged weekday selection', 'goal.reminder.weekdaySelection', '{"monday":tru'],
+      ['a start time that is no time', 'goal.reminder.startTime', 'gestern Abend'],
+      ['an end time that is no time', 'goal.reminder.endTime', '25:99'],
+      ['notes that are a number, not a text', 'goal.notes', 7],
+    ])('with %s the ratings load and a new one keeps the history', async (_case, key, bad) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-01-02T09:00:00.000Z'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const yesterday = { date: '2026-01-01T10:00:00.000Z', value: 2 };
+      const { service, store, goals, progress, failures } = await setup({
+        'goal.situation': 'Beim Essen',
+        'goal.reminder.startTime': '1899-12-31T18:00:00.000Z',
+        [key]: bad as string,
+        'goal.progress': JSON.stringify([yesterday]),
+      });
+      expect(goals.at(-1)).toBeUndefined();
+      expect(progress.at(-1)).toEqual([yesterday]);
+      expect(await service.recordProgress(3)).toBe(true);
+      expect(JSON.parse(store.snapshot()['goal.progress'])).toEqual([
+        yesterday,
+        { date: '2026-01-02T09:00:00.000Z', value: 3 },
+      ]);
+      // Nothing was written over the value that could not be read, and no failure was shown.
+      expect(store.snapshot()[key]).toBe(bad);
+      expect(failures).toEqual([]);
+      vi.useRealTimers();
     });
 
     it('keeps unreadable reminder values before removing them, and the removal goes through', async () => {
@@ -220,11 +252,12 @@ describe('GoalService', () => {
         'goal.reminder.weekdaySelection': '{"monday":tru',
         'goal.reminder.startTime': 'gestern Abend',
       });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await service.clearReminder();
       expect(store.snapshot()).toEqual({
         'goal.situation': 'Hausaufgaben',
-        'goal.reminder.weekdaySelection.unreadable': '{"monday":tru',
-        'goal.reminder.startTime.unreadable': 'gestern Abend',
+        'goal.reminder.weekdaySelection.unreadable': '["{\\"monday\\":tru"]',
+        'goal.reminder.startTime.unreadable': '["gestern Abend"]',
       });
     });
 

@@ -6,6 +6,15 @@ import { localDay, utcDay } from '../core/clock/days';
 import { BaseNotification } from '../core/notifications/notification.service';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { StoreFailure } from '../core/store/store-failure';
+import {
+  StoredValue,
+  jsonList,
+  jsonValue,
+  readable,
+  textValue,
+  unreadable,
+} from '../core/store/stored-value';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
 import {
   GOAL_KEYS,
@@ -19,21 +28,9 @@ import {
 import { ReminderNotifications, weeklyNotificationId } from './reminder-notifications';
 import { utcWeekday } from './weekdays';
 
-/** A stored value that is there but cannot be read as what its key holds. */
-export class UnreadableValueError extends Error {
-  constructor(readonly key: string) {
-    super(`The stored value of ${key} cannot be read`);
-  }
-}
-
 export interface GoalChanges {
   situation?: string;
   notes?: string[];
-}
-
-/** Where an unreadable value is kept before its key is written again. */
-export function unreadableCopyKey(key: string): string {
-  return `${key}.unreadable`;
 }
 
 /** The last entry, if it lies on the UTC calendar day of `now`; only the last entry counts. */
@@ -60,11 +57,16 @@ interface ReminderPlan {
  */
 @Injectable({ providedIn: 'root' })
 export class GoalService {
-  private readonly store = inject(KeyValueStore);
   private readonly notifications = inject(ReminderNotifications);
   private readonly textsReady = inject(TextsReady);
   private readonly storeFailure = inject(StoreFailure);
   private readonly clock = inject(Clock);
+  private readonly values = new StoredValues(
+    inject(KeyValueStore),
+    async (key, error) => this.storeFailure.report(await this.textsReady.translate(key), error),
+    'goal.toasts.store-failed',
+    inject(INSTANCE_CHANNEL),
+  );
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);
@@ -98,91 +100,88 @@ export class GoalService {
     );
     this.clock.watch(nextUtcDayStart);
     this.clock.resumed.subscribe(() => this.replanIfChanged());
+    // Another instance of the app (a second browser tab) changed the goal or a rating.
+    this.values.changes(Object.values(GOAL_KEYS)).subscribe(() => void this.initGoal());
   }
 
+  /**
+   * Reads every goal key on its own, so one that cannot be read never hides the others. A goal
+   * with an unreadable part is not published (nothing is made up for it), but the ratings are;
+   * whatever could not be read stays stored and is kept aside before its key is written again.
+   */
   async initGoal(): Promise<void> {
-    const situation = await this.store.get(GOAL_KEYS.situation);
-    if (!situation) {
+    const situation = await this.values.read(GOAL_VALUES.situation);
+    if (!situation.value) {
       return;
     }
-    const selection = parseOptional(
-      GOAL_KEYS.weekdaySelection,
-      await this.store.get(GOAL_KEYS.weekdaySelection),
-      parseWeekdaySelection,
-    );
-    const startTime = parseOptional(
-      GOAL_KEYS.startTime,
-      await this.store.get(GOAL_KEYS.startTime),
-      parseDate,
-    );
-    const endTime = parseOptional(
-      GOAL_KEYS.endTime,
-      await this.store.get(GOAL_KEYS.endTime),
-      parseDate,
-    );
-    const notes =
-      parseOptional(GOAL_KEYS.notes, await this.store.get(GOAL_KEYS.notes), parseNotes) ?? [];
-    let reminder: GoalReminder | undefined;
-    if (selection && startTime) {
-      reminder = endTime
-        ? { weekdaySelection: selection, startTime, endTime }
-        : { weekdaySelection: selection, startTime };
+    const [selection, startTime, endTime, notes, progress] = await Promise.all([
+      this.values.read(GOAL_VALUES.weekdaySelection),
+      this.values.read(GOAL_VALUES.startTime),
+      this.values.read(GOAL_VALUES.endTime),
+      this.values.read(GOAL_VALUES.notes),
+      this.values.read(GOAL_VALUES.progress),
+    ]);
+    const parts = [selection, startTime, endTime, notes];
+    if (parts.some((part) => part.state === 'unreadable' || part.state === 'failed')) {
+      this.goalSubject.next(undefined);
+    } else {
+      let reminder: GoalReminder | undefined;
+      if (selection.value && startTime.value) {
+        reminder = endTime.value
+          ? {
+              weekdaySelection: selection.value,
+              startTime: startTime.value,
+              endTime: endTime.value,
+            }
+          : { weekdaySelection: selection.value, startTime: startTime.value };
+      }
+      const goal: Goal = { situation: situation.value, notes: notes.value };
+      this.goalSubject.next(reminder ? { ...goal, reminder } : goal);
     }
-    this.goalSubject.next(reminder ? { situation, reminder, notes } : { situation, notes });
-    const progress = parseOptional(
-      GOAL_KEYS.progress,
-      await this.store.get(GOAL_KEYS.progress),
-      parseProgress,
-    );
-    if (progress) {
-      this.progressSubject.next(progress);
+    if (progress.state === 'readable' || progress.state === 'unreadable') {
+      this.progressSubject.next(progress.value);
     }
   }
 
   /** For the app's start: stored reminders are registered again every time the app starts. */
   async initGoalAndReminders(): Promise<void> {
-    try {
-      await this.initGoal();
-    } finally {
-      this.rescheduleReminderNotifications();
-    }
-  }
-
-  async updateValues(changes: GoalChanges): Promise<void> {
-    if (changes.situation) {
-      await this.write(GOAL_KEYS.situation, changes.situation);
-    }
-    if (changes.notes) {
-      await this.write(GOAL_KEYS.notes, JSON.stringify(changes.notes));
-    }
     await this.initGoal();
-  }
-
-  async setReminder(reminder: GoalReminder): Promise<void> {
-    await this.write(GOAL_KEYS.weekdaySelection, JSON.stringify(reminder.weekdaySelection));
-    await this.reloadBefore([GOAL_KEYS.startTime, GOAL_KEYS.endTime]);
-    await this.write(GOAL_KEYS.startTime, reminder.startTime.toISOString());
-    await this.reloadBefore([GOAL_KEYS.endTime]);
-    if (reminder.endTime) {
-      await this.write(GOAL_KEYS.endTime, reminder.endTime.toISOString());
-    } else {
-      await this.remove(GOAL_KEYS.endTime);
-    }
-    await this.initGoal();
-    // Cancelled first and waited for, so that the cancelling never hits the new reminders.
-    await this.notifications.cancelAllWeeklyNotification(GOAL_NOTIFICATION_KIND);
     this.rescheduleReminderNotifications();
   }
 
-  /** A pending snooze reminder stays. */
-  async clearReminder(): Promise<void> {
-    await this.remove(GOAL_KEYS.weekdaySelection);
-    await this.reloadBefore([GOAL_KEYS.startTime, GOAL_KEYS.endTime]);
-    await this.remove(GOAL_KEYS.startTime);
-    await this.reloadBefore([GOAL_KEYS.endTime]);
-    await this.remove(GOAL_KEYS.endTime);
+  /** True when every change was kept; the page goes on only then. */
+  async updateValues(changes: GoalChanges): Promise<boolean> {
+    const kept =
+      (!changes.situation || (await this.values.write(GOAL_VALUES.situation, changes.situation))) &&
+      (!changes.notes || (await this.values.write(GOAL_VALUES.notes, changes.notes)));
     await this.initGoal();
-    await this.notifications.cancelAllWeeklyNotification(GOAL_NOTIFICATION_KIND);
+    return kept;
+  }
+
+  /** True once the reminder is kept; the notifications then follow it. */
+  async setReminder(reminder: GoalReminder): Promise<boolean> {
+    const kept =
+      (await this.writeAndReload(GOAL_VALUES.weekdaySelection, reminder.weekdaySelection)) &&
+      (await this.writeAndReload(GOAL_VALUES.startTime, reminder.startTime)) &&
+      (await this.writeAndReload(GOAL_VALUES.endTime, reminder.endTime));
+    if (kept) {
+      // Cancelled first and waited for, so that the cancelling never hits the new reminders.
+      await this.cancelWeeklyReminders();
+      this.rescheduleReminderNotifications();
+    }
+    return kept;
+  }
+
+  /** A pending snooze reminder stays. */
+  async clearReminder(): Promise<boolean> {
+    const kept =
+      (await this.writeAndReload(GOAL_VALUES.weekdaySelection, undefined)) &&
+      (await this.writeAndReload(GOAL_VALUES.startTime, undefined)) &&
+      (await this.writeAndReload(GOAL_VALUES.endTime, undefined));
+    if (kept) {
+      await this.cancelWeeklyReminders();
+    }
+    return kept;
   }
 
   /**
@@ -206,17 +205,23 @@ export class GoalService {
     }
   }
 
-  /** A rating on the UTC day of the last one replaces it. */
-  async recordProgress(value: number): Promise<void> {
+  /**
+   * A rating on the UTC day of the last one replaces it. Built on the newest stored list, so
+   * that no rating stored meanwhile (or unread so far) is lost; true when it was kept.
+   */
+  async recordProgress(value: number): Promise<boolean> {
     await this.firstReload;
     const now = new Date(this.clock.now());
-    const list = [...this.progressSubject.value];
-    if (todaysEntry(list, now)) {
-      list.pop();
-    }
-    list.push({ date: now.toISOString(), value });
-    await this.write(GOAL_KEYS.progress, JSON.stringify(list));
+    const result = await this.values.update(GOAL_VALUES.progress, (stored) => {
+      const list = [...stored];
+      if (todaysEntry(list, now)) {
+        list.pop();
+      }
+      list.push({ date: now.toISOString(), value });
+      return list;
+    });
     await this.initGoal();
+    return result.kept;
   }
 
   scheduleSnoozeReminder(minutes: number): void {
@@ -244,6 +249,24 @@ export class GoalService {
         }
       })
       .catch((error: unknown) => console.error('Goal reminders could not be planned', error));
+  }
+
+  private async writeAndReload<T>(
+    declared: StoredValue<T>,
+    value: T | undefined,
+  ): Promise<boolean> {
+    const kept = await this.values.write(declared, value);
+    await this.initGoal();
+    return kept;
+  }
+
+  /** Notification calls fail quietly; the stored reminder is what counts. */
+  private async cancelWeeklyReminders(): Promise<void> {
+    try {
+      await this.notifications.cancelAllWeeklyNotification(GOAL_NOTIFICATION_KIND);
+    } catch (error) {
+      console.error('The weekly goal reminders could not be cancelled', error);
+    }
   }
 
   private async reschedule(): Promise<void> {
@@ -280,151 +303,59 @@ export class GoalService {
     );
   }
 
-  /**
-   * A reload between the steps of a reminder change. An unreadable value under a key that a later
-   * step replaces does not stop the change, or a damaged reminder could never be set again.
-   */
-  private async reloadBefore(keysStillToWrite: string[]): Promise<void> {
-    try {
-      await this.initGoal();
-    } catch (error) {
-      if (!(error instanceof UnreadableValueError) || !keysStillToWrite.includes(error.key)) {
-        throw error;
-      }
-    }
-  }
-
   private async notificationBase(): Promise<BaseNotification> {
     return {
       title: await this.textsReady.translate('notification.title'),
       body: await this.textsReady.translate('notification.subtitle'),
     };
   }
-
-  /**
-   * Writes one key. A value there that cannot be read (a damaged or foreign text) is first kept
-   * under a second key, so that a new value never wipes out what the app could not show.
-   */
-  private async write(key: string, value: string): Promise<void> {
-    try {
-      await this.keepUnreadable(key);
-      await this.store.set(key, value);
-    } catch (error) {
-      await this.reportFailure(error);
-      throw error;
-    }
-  }
-
-  private async remove(key: string): Promise<void> {
-    try {
-      await this.keepUnreadable(key);
-      await this.store.remove(key);
-    } catch (error) {
-      await this.reportFailure(error);
-      throw error;
-    }
-  }
-
-  private async keepUnreadable(key: string): Promise<void> {
-    const parse = PARSERS[key];
-    if (!parse) {
-      return;
-    }
-    const stored = await this.store.get(key);
-    if (stored === undefined || readable(stored, parse)) {
-      return;
-    }
-    let copyKey = unreadableCopyKey(key);
-    const earlier = await this.store.get(copyKey);
-    if (earlier !== undefined && earlier !== stored) {
-      copyKey = `${copyKey}.${new Date().toISOString()}`;
-    }
-    await this.store.set(copyKey, stored);
-  }
-
-  private async reportFailure(error: unknown): Promise<void> {
-    const message = await this.textsReady.translate('goal.toasts.store-failed');
-    await this.storeFailure.report(message, error);
-  }
 }
 
-function parseOptional<T>(
-  key: string,
-  text: string | undefined,
-  parse: (text: string) => T,
-): T | undefined {
-  if (text === undefined) {
-    return undefined;
-  }
-  try {
-    return parse(text);
-  } catch {
-    throw new UnreadableValueError(key);
-  }
-}
-
-function readable(text: string, parse: (text: string) => unknown): boolean {
-  try {
-    parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function parseWeekdaySelection(text: string): WeekdaySelection {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('not a weekday selection');
+function weekdaySelection(json: unknown): ReturnType<StoredValue<WeekdaySelection>['parse']> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    return unreadable();
   }
   const selection: WeekdaySelection = {};
   for (const day of WEEKDAYS) {
-    const selected = (value as Record<string, unknown>)[day];
+    const selected = (json as Record<string, unknown>)[day];
     if (typeof selected === 'boolean') {
       selection[day] = selected;
     }
   }
-  return selection;
+  return readable(selection);
 }
 
-function parseDate(text: string): Date {
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) {
-    throw new TypeError('not a date-time');
+/** A date-time kept as ISO text; text that is no date-time is unreadable. */
+function dateValue(key: string): StoredValue<Date | undefined> {
+  return {
+    key,
+    parse: (text) => {
+      const date = new Date(text);
+      return Number.isNaN(date.getTime()) ? unreadable() : readable(date);
+    },
+    serialise: (date) => (date as Date).toISOString(),
+    empty: undefined,
+  };
+}
+
+function progressEntry(json: unknown): ProgressEntry | undefined {
+  if (typeof json !== 'object' || json === null) {
+    return undefined;
   }
-  return date;
+  const { date, value } = json as Record<string, unknown>;
+  return typeof date === 'string' && typeof value === 'number' ? { date, value } : undefined;
 }
 
-function parseNotes(text: string): string[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value) || !value.every((note) => typeof note === 'string')) {
-    throw new TypeError('not a list of texts');
-  }
-  return value;
-}
-
-function parseProgress(text: string): ProgressEntry[] {
-  const value: unknown = JSON.parse(text);
-  if (
-    !Array.isArray(value) ||
-    !value.every(
-      (entry) =>
-        typeof entry === 'object' &&
-        entry !== null &&
-        typeof entry.date === 'string' &&
-        typeof entry.value === 'number',
-    )
-  ) {
-    throw new TypeError('not a progress list');
-  }
-  return value.map((entry: ProgressEntry) => ({ date: entry.date, value: entry.value }));
-}
-
-/** Keys whose stored text has a form that can fail to read; the situation is plain text. */
-const PARSERS: Partial<Record<string, (text: string) => unknown>> = {
-  [GOAL_KEYS.weekdaySelection]: parseWeekdaySelection,
-  [GOAL_KEYS.startTime]: parseDate,
-  [GOAL_KEYS.endTime]: parseDate,
-  [GOAL_KEYS.notes]: parseNotes,
-  [GOAL_KEYS.progress]: parseProgress,
+/** The goal keys as stored values; the situation is the plain text itself. */
+export const GOAL_VALUES = {
+  situation: textValue(GOAL_KEYS.situation),
+  notes: jsonList<string>(GOAL_KEYS.notes, (note) => (typeof note === 'string' ? note : undefined)),
+  weekdaySelection: jsonValue<WeekdaySelection | undefined>(
+    GOAL_KEYS.weekdaySelection,
+    weekdaySelection,
+    undefined,
+  ),
+  startTime: dateValue(GOAL_KEYS.startTime),
+  endTime: dateValue(GOAL_KEYS.endTime),
+  progress: jsonList<ProgressEntry>(GOAL_KEYS.progress, progressEntry),
 };

@@ -8,13 +8,8 @@ import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer
 import { StoreFailure } from '../core/store/store-failure';
 import { TextsReady } from '../core/texts/texts-ready';
 import { Treasure } from './treasure';
-import {
-  PHOTO_GRACE_MS,
-  THUMBNAIL_PAUSE_MS,
-  TREASURES_KEY,
-  TreasureService,
-  UNREADABLE_TREASURES_KEY,
-} from './treasure.service';
+import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS } from './treasure-photos';
+import { TREASURES_KEY, TreasureService, UNREADABLE_TREASURES_KEY } from './treasure.service';
 
 const MESSAGES: Record<string, string> = {
   'treasure.toasts.store-failed':
@@ -175,7 +170,8 @@ describe('TreasureService', () => {
       await service.storeTreasure(treasure('3'));
       expect(stored(store).slice(0, 2)).toEqual([
         record('1', { created: 'gestern' }),
-        { id: '2', text: '5' },
+        // Kept exactly as stored: the chest changes only the records it is asked to.
+        { id: '2', text: 5 },
       ]);
     });
 
@@ -264,7 +260,8 @@ describe('TreasureService', () => {
       await loaded(service);
       const before = store.journal.length;
       expect(await service.removeTreasure({ id })).toBe(true);
-      expect(store.journal.slice(before)).toEqual([`set ${TREASURES_KEY}`]);
+      // Built on the newest stored list, as another instance may have written meanwhile.
+      expect(store.journal.slice(before)).toEqual([`get ${TREASURES_KEY}`, `set ${TREASURES_KEY}`]);
       expect(stored(store).map((r) => r['id'])).toEqual(ids);
       expect(published.at(-1)!.map((t) => t.id)).toEqual(ids);
     });
@@ -307,12 +304,13 @@ describe('TreasureService', () => {
       expect(photos.photos.size).toBe(0);
     });
 
-    it('fails as a whole when the photo cannot be kept', async () => {
+    it('keeps the photo inside the record when the photo store refuses it', async () => {
       const photos = new MemoryPhotoStore().failOn('save');
       const { service, store, failures } = setup({}, { photos });
-      expect(await service.storeTreasure(treasure('1', '', PHOTO_A))).toBe(false);
-      expect(failures).toHaveLength(1);
-      expect(store.data.has(TREASURES_KEY)).toBe(false);
+      expect(await service.storeTreasure(treasure('1', '', PHOTO_A))).toBe(true);
+      expect(failures).toEqual([]);
+      expect(stored(store)[0]['image']).toBe(PHOTO_A);
+      expect(service.currentTreasures[0].image).toBe(PHOTO_A);
     });
   });
 
@@ -372,17 +370,16 @@ describe('TreasureService', () => {
       expect(stored(store)[0]['image']).toBe(`photo:${[...photos.photos.keys()][0]}`);
     });
 
-    it('reads a list stored with inline photos, then moves them out with the next write', async () => {
+    it('reads a list stored with inline photos, then moves them out one by one', async () => {
       const inline = JSON.stringify([
         record('1', { image: PHOTO_A }),
         record('2', { image: PHOTO_B }),
       ]);
-      const { service, store, photos } = setup({ [TREASURES_KEY]: inline });
+      const { service, store, photos, published } = setup({ [TREASURES_KEY]: inline });
       await loaded(service);
-      expect(service.currentTreasures.map((t) => t.image)).toEqual([PHOTO_A, PHOTO_B]);
+      expect(published[1].map((t) => t.image)).toEqual([PHOTO_A, PHOTO_B]);
 
-      await service.storeTreasure(treasure('3'));
-      expect(store.data.get(TREASURES_KEY)).not.toContain('data:');
+      await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
       expect([...photos.photos.values()].sort()).toEqual([PHOTO_A, PHOTO_B].sort());
       const refs = stored(store).map((r) => r['image'] as string | undefined);
       expect(refs[0]).toMatch(/^photo:.+\.jpg$/);
@@ -453,7 +450,7 @@ describe('TreasureService', () => {
       beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
       afterEach(() => vi.useRealTimers());
 
-      it('makes one for a new photo after a pause and publishes it with the next list', async () => {
+      it('makes one for a new photo after a pause and publishes it at once', async () => {
         const { service, store, photos, thumbnails } = setup({}, { thumbnail: made });
         await service.storeTreasure(treasure('1', '', PHOTO_A));
         const [name] = photos.photos.keys();
@@ -462,8 +459,7 @@ describe('TreasureService', () => {
         expect(thumbnails).toEqual([`blob:memory/${name}`]);
         const thumbName = name.replace(/\.jpg$/, '.thumb.jpg');
         expect(photos.photos.get(thumbName)).toBe(THUMB);
-        // Lists already out stay as they were; the next one carries it.
-        expect(service.currentTreasures[0].thumbnail).toBeUndefined();
+        expect(service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
         await service.storeTreasure(treasure('2'));
         expect(service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
 
@@ -484,6 +480,7 @@ describe('TreasureService', () => {
         expect(copy.thumbnail).toBeDefined();
 
         delete copy.image;
+        delete copy.photo;
         await service.storeTreasure(copy);
         expect(service.currentTreasures.find((t) => t.id === '1')!.thumbnail).toBeUndefined();
         await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS + 100);

@@ -1,79 +1,125 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
-import {
-  PhotoStore,
-  isPhotoName,
-  isThumbnailName,
-  thumbnailName,
-} from '../core/platform/photo-store/photo-store';
-import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
 import { StoreFailure } from '../core/store/store-failure';
+import {
+  Parsed,
+  Reading,
+  StoredValue,
+  keptText,
+  readable,
+  textValue,
+  unreadable,
+  unreadableKey,
+} from '../core/store/stored-value';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
-import { StoredTreasure, Treasure } from './treasure';
+import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
+import { TreasurePhotos } from './treasure-photos';
 
 export const TREASURES_KEY = 'treasures';
 /** Stored treasure texts the app could not read, kept as a JSON array of those texts. */
-export const UNREADABLE_TREASURES_KEY = 'treasures.unreadable';
-/** A stored "image" of this form names a photo of the {@link PhotoStore}. */
-export const PHOTO_REFERENCE = 'photo:';
-/** How long a photo outlives the last treasure that showed it: longer than any undo toast. */
-export const PHOTO_GRACE_MS = 15_000;
-/** Pause before each thumbnail is made, so that making them never crowds what the parent does. */
-export const THUMBNAIL_PAUSE_MS = 400;
+export const UNREADABLE_TREASURES_KEY = unreadableKey(TREASURES_KEY);
+
+/** A stored record, narrowed to its five members. */
+type StoredRecord = Record<string, unknown>;
 
 const MEMBERS = ['id', 'created', 'edited', 'text', 'image'] as const;
 const REFERENCES = /photo:([0-9a-f-]{36}\.[a-z0-9]{1,5})/g;
 
 /**
+ * The stored chest: a JSON array of records. Elements that are no object with an "id" are left
+ * out and members beyond the five are dropped; either makes the text unreadable as a whole, so
+ * it is kept aside before the list is written again. A blank text is an empty chest.
+ */
+const TREASURE_LIST: StoredValue<StoredRecord[]> = {
+  key: TREASURES_KEY,
+  parse: (text) => {
+    if (!text.trim()) {
+      return readable([]);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return unreadable();
+    }
+    return Array.isArray(json) ? storedRecords(json) : unreadable();
+  },
+  serialise: (records) => JSON.stringify(records),
+  empty: [],
+};
+
+function storedRecords(elements: unknown[]): Parsed<StoredRecord[]> {
+  let whole = true;
+  const records: StoredRecord[] = [];
+  for (const element of elements) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      whole = false;
+    } else if (!('id' in element)) {
+      whole = false;
+    } else {
+      const record = element as StoredRecord;
+      whole &&= Object.keys(record).every((m) => (MEMBERS as readonly string[]).includes(m));
+      records.push(
+        Object.fromEntries(MEMBERS.filter((m) => m in record).map((m) => [m, record[m]])),
+      );
+    }
+  }
+  return whole ? readable(records) : unreadable(records);
+}
+
+const KEPT_TREASURES = textValue(UNREADABLE_TREASURES_KEY);
+
+/** The id a record is known by; an id that is not text is compared in its JSON form. */
+function idOf(record: StoredRecord): string {
+  const id = record['id'];
+  return typeof id === 'string' ? id : (JSON.stringify(id) ?? '');
+}
+
+/**
  * Holds the treasure chest for the app's life and writes it through under "treasures".
  *
  * Photos are not kept inside that text: a list of photos as data URLs grows to many megabytes
- * that a phone rewrites and parses on every save, drags through the native bridge, and that the
- * browser refuses as one value beyond about 127 MiB. Each photo is its own value in the
- * {@link PhotoStore}; the stored record's "image" names it ("photo:<name>") and the published
- * treasure carries a URL that shows it. Shipped pictures stay paths. A list stored with inline
- * data URLs is read as it is and its photos move out with the next write.
+ * that a phone rewrites and parses on every save. Each photo is its own value, kept by
+ * {@link TreasurePhotos}; the stored record's "image" names it ("photo:<name>"), the treasure
+ * carries the name as `photo` and a URL that shows it as `image`. Shipped pictures stay paths. A
+ * list stored with inline data URLs is read as it is and its photos move out one by one.
+ *
+ * Every change is made to the newest stored list, so a change another instance of the app (a
+ * second browser tab) made meanwhile is kept; such changes are also read and published here.
  */
 @Injectable({ providedIn: 'root' })
 export class TreasureService {
-  private readonly store = inject(KeyValueStore);
-  private readonly photos = inject(PhotoStore);
-  private readonly thumbnailer = inject(PhotoThumbnailer);
+  private readonly photos = inject(TreasurePhotos);
   private readonly failure = inject(StoreFailure);
   private readonly texts = inject(TextsReady);
+  private readonly values = new StoredValues(
+    inject(KeyValueStore),
+    async (key, error) => this.failure.report(await this.texts.translate(key), error),
+    'treasure.toasts.store-failed',
+
+    inject(INSTANCE_CHANNEL),
+  );
   private readonly subject = new BehaviorSubject<Treasure[]>([]);
+  /** The changes of this instance, one after the other. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly loaded: Promise<void>;
 
   /** The current list at once, then every list a load or a successful write publishes. */
   readonly treasures: Observable<Treasure[]> = this.subject.asObservable();
 
-  /** Display URL of a photo to its name in the photo store. */
-  private readonly photoNames = new Map<string, string>();
-  /** Photo name to the display URL of its thumbnail. */
-  private readonly thumbnails = new Map<string, string>();
-  /** Photos whose thumbnail could not be made; not tried again in this run. */
-  private readonly noThumbnail = new Set<string>();
-  private thumbnailing = false;
-  /** Whether the stored list is known; a write waits for it, so it never drops stored treasures. */
-  private loaded: Promise<boolean>;
-  /** A stored text that could not be read whole, to be set aside before "treasures" is replaced. */
-  private unreadable?: string;
-  /**
-   * Photos no treasure refers to any more, with the time from which they may go: the viewer's
-   * undo toast stores a removed treasure again with the URL it had, so its photo must outlive
-   * the toast.
-   */
-  private readonly spared = new Map<string, number>();
-  private sweepTimer?: ReturnType<typeof setTimeout>;
-  private queue: Promise<unknown> = Promise.resolve();
-
   constructor() {
+    this.photos.useReferences(() => this.referencedPhotos());
     this.loaded = this.loadTreasures();
-    this.queue = this.loaded.then(async (known) => {
-      if (known) {
-        await this.collectStrayPhotos();
-        this.makeThumbnails();
-      }
+    this.queue = this.loaded.then(() => this.photos.sweep());
+    void this.queue.then(() => this.moveInlinePhotos());
+    // Published as soon as each exists.
+    this.photos.thumbnailMade.subscribe(() =>
+      this.subject.next(this.currentTreasures.map((t) => this.photos.withThumbnail(t))),
+    );
+    this.values.changes([TREASURES_KEY]).subscribe(() => {
+      this.queue = this.queue.then(() => this.loadTreasures());
     });
   }
 
@@ -83,7 +129,7 @@ export class TreasureService {
 
   /** Resolves once the stored chest has been read (or found unreadable); never rejects. */
   whenLoaded(): Promise<void> {
-    return this.loaded.then(() => undefined);
+    return this.loaded;
   }
 
   /**
@@ -92,20 +138,31 @@ export class TreasureService {
    * chest is as it was), so a caller may keep what the parent entered.
    */
   storeTreasure(treasure: Treasure): Promise<boolean> {
-    return this.updateTreasureArray(
-      (list) => [...list.filter((t) => t.id !== treasure.id), treasure],
-      'treasure.toasts.store-failed',
-    );
+    return this.enqueue(async () => {
+      const record = await this.recordOf(treasure);
+      const kept = await this.change(
+        (records) => [...records.filter((r) => idOf(r) !== treasure.id), record.json],
+        'treasure.toasts.store-failed',
+        record.written,
+      );
+      if (!kept && record.photo !== undefined) {
+        // Nothing refers to the photo just kept, and nobody else knows its name.
+        await this.photos.discard(record.photo);
+      }
+      return kept;
+    });
   }
 
   /**
-   * Removes every treasure with this id. Its photo stays for {@link PHOTO_GRACE_MS}, so storing
+   * Removes every treasure with this id. Its photo stays for the undo's grace time, so storing
    * the removed treasure again (the viewer's undo) brings it back whole.
    */
   removeTreasure(treasure: Pick<Treasure, 'id'>): Promise<boolean> {
-    return this.updateTreasureArray(
-      (list) => list.filter((t) => t.id !== treasure.id),
-      'treasure.toasts.remove-failed',
+    return this.enqueue(() =>
+      this.change(
+        (records) => records.filter((r) => idOf(r) !== treasure.id),
+        'treasure.toasts.remove-failed',
+      ),
     );
   }
 
@@ -119,327 +176,155 @@ export class TreasureService {
     );
   }
 
-  private async loadTreasures(): Promise<boolean> {
-    let text: string | undefined;
+  private async loadTreasures(): Promise<void> {
+    const reading = await this.values.read(TREASURE_LIST);
+    if (reading.state === 'failed') {
+      return;
+    }
+    await this.publish(reading.value);
+  }
+
+  private async publish(records: StoredRecord[]): Promise<void> {
+    const list = await Promise.all(
+      records.map((record) => this.photos.shown(Treasure.fromJson(record))),
+    );
+    this.subject.next(list);
+    this.photos.makeThumbnails(photoNames(list));
+  }
+
+  /**
+   * The stored record of a treasure. A photo not kept yet (a data URL) is kept first, held until
+   * the list is written. When the photo store refuses it, the photo stays inside the record as
+   * older builds kept it (moved out at a later start), rather than being lost.
+   */
+  private async recordOf(
+    treasure: Treasure,
+  ): Promise<{ json: StoredRecord; photo?: string; written?: (kept: boolean) => void }> {
+    if (treasure.photo !== undefined || !treasure.image?.startsWith('data:')) {
+      return { json: { ...Treasure.toJson(treasure) } };
+    }
+    let written!: (kept: boolean) => void;
+    const until = new Promise<boolean>((resolve) => (written = resolve));
     try {
-      text = await this.store.get(TREASURES_KEY);
+      const photo = await this.photos.save(treasure.image, until);
+      const kept = Treasure.copy(treasure);
+      kept.photo = photo;
+      return { json: { ...Treasure.toJson(kept) }, photo, written };
     } catch (error) {
-      console.error('The treasures could not be read', error);
+      console.error('The photo could not be kept on its own; it stays inside the chest', error);
+      return { json: { ...Treasure.toJson(treasure) } };
+    }
+  }
+
+  /** One change of the newest stored list; on success it is published and left photos released. */
+  private async change(
+    edit: (records: StoredRecord[]) => StoredRecord[],
+    failureKey: string | null,
+    written?: (kept: boolean) => void,
+  ): Promise<boolean> {
+    let before: StoredRecord[] = [];
+    const result = await this.values.update(
+      TREASURE_LIST,
+      (records) => {
+        before = records;
+        return edit(records);
+      },
+      failureKey,
+    );
+    written?.(result.kept);
+    if (!result.kept) {
       return false;
     }
-    if (!text || !text.trim()) {
-      return true;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      console.error('The stored treasures are not readable', error);
-      this.unreadable = text;
-      return true;
-    }
-    if (!Array.isArray(parsed)) {
-      this.unreadable = text;
-      return true;
-    }
-    const records = parsed.filter(
-      (element): element is Record<string, unknown> =>
-        typeof element === 'object' &&
-        element !== null &&
-        !Array.isArray(element) &&
-        'id' in element,
+    await this.publish(result.value);
+    const inUse = new Set(result.value.map((r) => photoOf(imageOf(r))));
+    this.photos.release(
+      before.map((r) => photoOf(imageOf(r))).filter((n): n is string => !!n && !inUse.has(n)),
     );
-    let dropped = records.length < parsed.length;
-    const treasures = records.map((record) => {
-      dropped ||= Object.keys(record).some(
-        (member) => !(MEMBERS as readonly string[]).includes(member),
-      );
-      const kept = Object.fromEntries(
-        MEMBERS.filter((m) => m in record).map((m) => [m, record[m]]),
-      );
-      return Treasure.fromJson(kept);
-    });
-    if (dropped) {
-      // What the chest leaves out is the parent's data all the same.
-      this.unreadable = text;
-    }
-    await Promise.all(treasures.map((t) => this.showPhoto(t)));
-    this.subject.next(treasures.map((t) => this.withThumbnail(t)));
     return true;
   }
 
-  /** Puts a displayable URL in place of a stored photo reference. */
-  private async showPhoto(treasure: Treasure): Promise<void> {
-    const image = treasure.image;
-    if (!image?.startsWith(PHOTO_REFERENCE)) {
-      return;
-    }
-    const name = image.slice(PHOTO_REFERENCE.length);
-    const [url, thumbnail] = isPhotoName(name)
-      ? await Promise.all([
-          this.photos.url(name).catch((error: unknown) => {
-            console.error('A treasure photo could not be read', error);
-            return undefined;
-          }),
-          this.photos.url(thumbnailName(name)).catch(() => undefined),
-        ])
-      : [];
-    // A photo that cannot be shown keeps its reference, so the next write does not lose it.
-    const shown = url ?? image;
-    this.photoNames.set(shown, name);
-    treasure.image = shown;
-    if (url && thumbnail) {
-      this.thumbnails.set(name, thumbnail);
-    }
-  }
-
-  /** The treasure with the thumbnail of its current picture; a copy where that differs. */
-  private withThumbnail(treasure: Treasure): Treasure {
-    const name = treasure.image !== undefined ? this.photoNames.get(treasure.image) : undefined;
-    const thumbnail = name !== undefined ? this.thumbnails.get(name) : undefined;
-    if (treasure.thumbnail === thumbnail) {
-      return treasure;
-    }
-    // Published records are never changed afterwards.
-    const copy = Treasure.copy(treasure);
-    if (thumbnail === undefined) {
-      delete copy.thumbnail;
-    } else {
-      copy.thumbnail = thumbnail;
-    }
-    return copy;
-  }
-
   /**
-   * Makes the missing thumbnails one at a time, each after a pause and in turn with the writes.
-   * They show from the next published list on; the app shows the photo itself until then.
+   * Photos an older build kept inside the list move out one at a time. One that the photo store
+   * refuses stays inside its record, which is kept as it was: it never stops another write.
    */
-  private makeThumbnails(): void {
-    if (this.thumbnailing) {
-      return;
-    }
-    const name = [...this.namesOf(this.currentTreasures)].find(
-      (n) => !this.thumbnails.has(n) && !this.noThumbnail.has(n),
-    );
-    if (name === undefined) {
-      return;
-    }
-    this.thumbnailing = true;
-    setTimeout(() => {
-      this.queue = this.queue
-        .then(() => this.makeThumbnail(name))
-        .finally(() => {
-          this.thumbnailing = false;
-          this.makeThumbnails();
-        });
-    }, THUMBNAIL_PAUSE_MS);
-  }
-
-  private async makeThumbnail(name: string): Promise<void> {
-    try {
-      const url = await this.photos.url(name);
-      const dataUrl = url ? await this.thumbnailer.make(url) : undefined;
-      if (!dataUrl) {
-        this.noThumbnail.add(name);
-        return;
+  private async moveInlinePhotos(): Promise<void> {
+    for (const treasure of this.currentTreasures) {
+      const image = treasure.image;
+      if (treasure.photo !== undefined || !image?.startsWith('data:')) {
+        continue;
       }
-      const thumbnail = thumbnailName(name);
-      await this.photos.save(dataUrl, thumbnail);
-      // The photo may have gone meanwhile; its thumbnail goes with it.
-      if (!this.namesOf(this.currentTreasures).has(name) && !this.spared.has(name)) {
-        await this.photos.delete(thumbnail);
-        return;
-      }
-      const shown = await this.photos.url(thumbnail);
-      if (shown) {
-        this.thumbnails.set(name, shown);
-      }
-    } catch (error) {
-      // Lists show the photo itself: slower, never wrong.
-      this.noThumbnail.add(name);
-      console.error('A treasure thumbnail could not be made', error);
-    }
-  }
-
-  private updateTreasureArray(
-    change: (list: Treasure[]) => Treasure[],
-    failureKey: string,
-  ): Promise<boolean> {
-    const run = this.queue.then(() => this.write(change));
-    this.queue = run.catch(() => undefined);
-    return run.then(
-      () => true,
-      async (error: unknown) => {
-        await this.failure.report(await this.texts.translate(failureKey), error);
-        return false;
-      },
-    );
-  }
-
-  private async write(change: (list: Treasure[]) => Treasure[]): Promise<void> {
-    if (!(await this.loaded)) {
-      // The first read failed: read again rather than replace a list the app has not seen.
-      this.loaded = this.loadTreasures();
-      if (!(await this.loaded)) {
-        throw new Error('The stored treasures could not be read, so they are not replaced');
-      }
-    }
-    const before = this.currentTreasures;
-    const list = change(before);
-    const saved = new Map<string, { name: string; url: string }>();
-    const records: StoredTreasure[] = [];
-    const published: Treasure[] = [];
-    try {
-      for (const treasure of list) {
-        const record = Treasure.toJson(treasure);
-        let shown = treasure;
-        if (treasure.image?.startsWith('data:')) {
-          let photo = saved.get(treasure.image);
-          if (!photo) {
-            const name = await this.photos.save(treasure.image);
-            const url = (await this.photos.url(name).catch(() => undefined)) ?? treasure.image;
-            photo = { name, url };
-            saved.set(treasure.image, photo);
-          }
-          record.image = PHOTO_REFERENCE + photo.name;
-          shown = Treasure.copy(treasure);
-          shown.image = photo.url;
-        } else if (treasure.image !== undefined && this.photoNames.has(treasure.image)) {
-          record.image = PHOTO_REFERENCE + this.photoNames.get(treasure.image);
-        }
-        records.push(record);
-        published.push(shown);
-      }
-      if (this.unreadable !== undefined) {
-        await this.setAside(this.unreadable);
-        this.unreadable = undefined;
-      }
-      await this.store.set(TREASURES_KEY, JSON.stringify(records));
-    } catch (error) {
-      await Promise.all(
-        [...saved.values()].map(({ name }) => this.photos.delete(name).catch(() => undefined)),
-      );
-      throw error;
-    }
-    for (const { name, url } of saved.values()) {
-      this.photoNames.set(url, name);
-    }
-    const publishedList = published.map((t) => this.withThumbnail(t));
-    this.subject.next(publishedList);
-    await this.releasePhotos(before, publishedList);
-    if (saved.size) {
-      this.makeThumbnails();
-    }
-  }
-
-  /** Appends a stored text to the kept unreadable ones, never replacing an earlier one. */
-  private async setAside(text: string): Promise<void> {
-    const kept = await this.store.get(UNREADABLE_TREASURES_KEY);
-    let texts: unknown[] = [];
-    if (kept) {
+      let written!: (kept: boolean) => void;
+      const until = new Promise<boolean>((resolve) => (written = resolve));
+      let photo: string;
       try {
-        const parsed: unknown = JSON.parse(kept);
-        texts = Array.isArray(parsed) ? parsed : [kept];
-      } catch {
-        texts = [kept];
-      }
-    }
-    if (!texts.includes(text)) {
-      await this.store.set(UNREADABLE_TREASURES_KEY, JSON.stringify([...texts, text]));
-    }
-  }
-
-  /** Spares the photos the last write left without a treasure; they go once their grace is over. */
-  private async releasePhotos(before: Treasure[], after: Treasure[]): Promise<void> {
-    const inUse = this.namesOf(after);
-    const until = Date.now() + PHOTO_GRACE_MS;
-    for (const name of this.namesOf(before)) {
-      if (!inUse.has(name)) {
-        this.spared.set(name, until);
-      }
-    }
-    await this.sweepPhotos();
-  }
-
-  /** Deletes the spared photos whose grace is over and that no treasure took back. */
-  private async sweepPhotos(): Promise<void> {
-    const inUse = this.namesOf(this.currentTreasures);
-    const now = Date.now();
-    const due: string[] = [];
-    for (const [name, until] of this.spared) {
-      if (inUse.has(name)) {
-        this.spared.delete(name);
-      } else if (until <= now) {
-        this.spared.delete(name);
-        due.push(name);
-      }
-    }
-    await this.deletePhotos(due);
-    clearTimeout(this.sweepTimer);
-    this.sweepTimer = undefined;
-    if (this.spared.size) {
-      const next = Math.min(...this.spared.values());
-      this.sweepTimer = setTimeout(
-        () => {
-          // In the queue, so that no write sees a photo vanish under it.
-          this.queue = this.queue.then(() => this.sweepPhotos()).catch(() => undefined);
-        },
-        Math.max(next - now, 0) + 50,
-      );
-    }
-  }
-
-  /**
-   * At start: photos no treasure refers to (left by a removal before the app was closed, or by
-   * a write that broke off) are deleted. Photos named in a set-aside text are kept.
-   */
-  private async collectStrayPhotos(): Promise<void> {
-    try {
-      const keep = this.namesOf(this.currentTreasures);
-      const aside = [(await this.store.get(UNREADABLE_TREASURES_KEY)) ?? '', this.unreadable ?? ''];
-      for (const text of aside) {
-        for (const match of text.matchAll(REFERENCES)) {
-          keep.add(match[1]);
-        }
-      }
-      for (const name of [...keep]) {
-        keep.add(thumbnailName(name));
-      }
-      await this.deletePhotos((await this.photos.list()).filter((name) => !keep.has(name)));
-    } catch (error) {
-      console.error('Stray treasure photos could not be cleared', error);
-    }
-  }
-
-  private async deletePhotos(names: string[]): Promise<void> {
-    for (const name of names) {
-      try {
-        // The thumbnail first: a photo without one is shown whole, a stray thumbnail costs space.
-        if (!isThumbnailName(name)) {
-          await this.photos.delete(thumbnailName(name));
-          this.thumbnails.delete(name);
-        }
-        await this.photos.delete(name);
-        for (const [url, photo] of this.photoNames) {
-          if (photo === name) {
-            this.photoNames.delete(url);
-          }
-        }
+        photo = await this.photos.save(image, until);
       } catch (error) {
-        // Left for the next start: a stray photo costs space, never data.
-        console.error('A treasure photo could not be deleted', error);
+        console.error('A photo inside the chest could not be moved out; it stays there', error);
+        continue;
+      }
+      const moved = await this.enqueue(() =>
+        this.change(
+          (records) =>
+            records.map((r) =>
+              idOf(r) === treasure.id && imageOf(r) === image
+                ? { ...r, image: PHOTO_REFERENCE + photo }
+                : r,
+            ),
+          null,
+          written,
+        ),
+      );
+      if (!moved) {
+        await this.photos.discard(photo);
       }
     }
   }
 
-  private namesOf(list: Treasure[]): Set<string> {
+  /**
+   * The photos the newest stored list refers to, and those named in a kept unreadable text;
+   * nothing when the list cannot be read (then no photo may go).
+   */
+  private async referencedPhotos(): Promise<Set<string> | undefined> {
+    const [list, kept] = await Promise.all([
+      this.values.read(TREASURE_LIST),
+      this.values.read(KEPT_TREASURES),
+    ]);
+    if (list.state === 'failed' || kept.state === 'failed') {
+      return undefined;
+    }
     const names = new Set<string>();
-    for (const treasure of list) {
-      const name = treasure.image !== undefined ? this.photoNames.get(treasure.image) : undefined;
-      if (name) {
-        names.add(name);
+    for (const record of list.value) {
+      const name = photoOf(imageOf(record));
+      if (name) names.add(name);
+    }
+    for (const text of [rawText(list), rawText(kept)]) {
+      for (const match of text.matchAll(REFERENCES)) {
+        names.add(match[1]);
       }
     }
     return names;
   }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function imageOf(record: StoredRecord): string | undefined {
+  const image = record['image'];
+  return typeof image === 'string' ? image : undefined;
+}
+
+function photoNames(list: Treasure[]): string[] {
+  return list.map((t) => t.photo).filter((name): name is string => name !== undefined);
+}
+
+/** The stored text behind a reading, for the photo names it mentions. */
+function rawText(reading: Reading<unknown>): string {
+  if (reading.state === 'unreadable') {
+    return keptText(reading.raw);
+  }
+  return typeof reading.value === 'string' ? reading.value : '';
 }

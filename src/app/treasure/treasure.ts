@@ -1,4 +1,7 @@
-import { randomUuid } from '../core/platform/photo-store/photo-store';
+import { isPhotoName, randomUuid } from '../core/platform/photo-store/photo-store';
+
+/** A stored "image" of this form names a photo of the photo store: "photo:<name>". */
+export const PHOTO_REFERENCE = 'photo:';
 
 /** A treasure as it is kept under "treasures": dates as ISO texts. */
 export interface StoredTreasure {
@@ -21,8 +24,16 @@ export class Treasure {
   created: Date;
   edited: Date;
   text: string;
-  /** A picture source a page shows directly (a shipped path, an object or file URL, a data URL). */
+  /**
+   * A picture source a page shows directly: a shipped path, a photo's object or file URL, or a
+   * data URL (a photo just taken, or one an older build kept inside the list).
+   */
   image?: string;
+  /**
+   * The name of the photo in the photo store when the picture is a kept photo; `image` then
+   * shows it. Stored as "photo:<name>"; absent for shipped pictures and photos not kept yet.
+   */
+  photo?: string;
   /**
    * A small square copy of a photo `image`, for lists; set by the store, never stored. Absent
    * for shipped pictures and for photos whose copy is not made yet: lists then show `image`.
@@ -53,11 +64,17 @@ export class Treasure {
 
   /** A stored record (already narrowed to its five members) as a treasure. */
   static fromJson(json: Record<string, unknown>): Treasure {
+    const image = typeof json['image'] === 'string' && json['image'] ? json['image'] : undefined;
+    const photo = photoOf(image);
     const treasure = new Treasure(
       typeof json['id'] === 'string' ? json['id'] : (JSON.stringify(json['id']) ?? ''),
       textOf(json['text']),
-      typeof json['image'] === 'string' && json['image'] ? json['image'] : undefined,
+      // Until the photo store hands out its URL, the reference stands for the picture.
+      image,
     );
+    if (photo !== undefined) {
+      treasure.photo = photo;
+    }
     const edited = readDate(json['edited']);
     const created = readDate(json['created']);
     // A record whose date cannot be read still sorts and shows: it takes the other date, or the
@@ -84,7 +101,9 @@ export class Treasure {
       edited: dateText(treasure.edited, treasure.unread?.edited) as string,
       text: treasure.text,
     };
-    if (treasure.image !== undefined) {
+    if (treasure.photo !== undefined) {
+      json.image = PHOTO_REFERENCE + treasure.photo;
+    } else if (treasure.image !== undefined) {
       json.image = treasure.image;
     }
     return json;
@@ -98,11 +117,23 @@ export class Treasure {
     copy.created = new Date(treasure.created.getTime());
     copy.edited = new Date(treasure.edited.getTime());
     copy.unread = treasure.unread;
+    if (treasure.photo !== undefined) {
+      copy.photo = treasure.photo;
+    }
     if (treasure.thumbnail !== undefined) {
       copy.thumbnail = treasure.thumbnail;
     }
     return copy;
   }
+}
+
+/** The photo name of a stored "photo:<name>"; nothing for any other picture. */
+export function photoOf(image: string | undefined): string | undefined {
+  if (!image?.startsWith(PHOTO_REFERENCE)) {
+    return undefined;
+  }
+  const name = image.slice(PHOTO_REFERENCE.length);
+  return isPhotoName(name) ? name : undefined;
 }
 
 function textOf(value: unknown): string {

@@ -131,14 +131,14 @@ describe('KidService', () => {
         (s: KidService) => s.updateDateOfBirth('x'),
       ],
     ] as const)(
-      '%s stops there, fails for the caller, keeps the child published and tells the parent',
+      '%s stops there, answers false, keeps the child published and tells the parent',
       async (_op, operation, key, run) => {
         const { service, store, published, toasts } = setup(stored);
         await service.initKid();
         const before = published.at(-1);
         const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
         store.failOn(operation, key);
-        await expect(run(service)).rejects.toThrow(`${operation} failed`);
+        await expect(run(service)).resolves.toBe(false);
         expect(published.at(-1)).toEqual(before);
         // The message waits for the catalogue, however late it comes.
         await TestBed.inject(TextService).load('de');
@@ -151,7 +151,7 @@ describe('KidService', () => {
       const { service, store, published } = setup();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       store.failOn('set', 'kid.last-name');
-      await expect(service.createKid(mia)).rejects.toThrow('set failed');
+      await expect(service.createKid(mia)).resolves.toBe(false);
       expect(store.snapshot()).toEqual({ 'kid.first-name': 'Mia' });
       expect(published).toEqual([undefined]);
     });

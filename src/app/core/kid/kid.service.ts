@@ -2,6 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { reportWriteFailure } from '../store/report-write-failure';
+import { knownValue as known, textValue } from '../store/stored-value';
+import { INSTANCE_CHANNEL, StoredValues } from '../store/stored-values';
 
 /** The parent's child; a child exists only with a non-empty first name. */
 export interface Kid {
@@ -23,30 +25,48 @@ export const KID_KEYS = {
 /** What the parent reads when a change of the child was not kept. */
 export const KID_STORE_FAILED = 'profile.store-failed.kid';
 
+const VALUES = {
+  firstName: textValue(KID_KEYS.firstName),
+  lastName: textValue(KID_KEYS.lastName),
+  dateOfBirth: textValue(KID_KEYS.dateOfBirth),
+  avatar: textValue(KID_KEYS.avatar),
+};
+
 /**
- * Keeps the child and publishes it. A failing store operation stops where it failed and fails
- * for the caller; a failed write is also shown to the parent.
+ * Keeps the child and publishes it. A failing store operation stops where it failed; every
+ * change resolves to whether it was kept, and a failed write is shown to the parent.
  */
 @Injectable({ providedIn: 'root' })
 export class KidService {
-  private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
+  private readonly values = new StoredValues(
+    inject(KeyValueStore),
+    (key, error) => reportWriteFailure(this.injector, key, error),
+    KID_STORE_FAILED,
+
+    inject(INSTANCE_CHANNEL),
+  );
   private readonly kidSubject = new BehaviorSubject<Kid | undefined>(undefined);
 
   readonly kid: Observable<Kid | undefined> = this.kidSubject.asObservable();
 
   constructor() {
     this.initKid().catch((error: unknown) => console.error('Child could not be read', error));
+    // Another instance of the app (a second browser tab) changed the child.
+    this.values.changes(Object.values(KID_KEYS)).subscribe(() => {
+      this.initKid().catch(() => undefined);
+    });
   }
 
+  /** Each key is read on its own; a store that cannot be read rejects and publishes nothing. */
   async initKid(): Promise<void> {
-    const firstName = (await this.store.get(KID_KEYS.firstName)) ?? '';
+    const firstName = known(await this.values.read(VALUES.firstName)) ?? '';
     if (!firstName) {
       return;
     }
-    const lastName = (await this.store.get(KID_KEYS.lastName)) ?? '';
-    const dateOfBirth = (await this.store.get(KID_KEYS.dateOfBirth)) ?? '';
-    const avatar = await this.store.get(KID_KEYS.avatar);
+    const lastName = known(await this.values.read(VALUES.lastName)) ?? '';
+    const dateOfBirth = known(await this.values.read(VALUES.dateOfBirth)) ?? '';
+    const avatar = known(await this.values.read(VALUES.avatar));
     this.kidSubject.next({ firstName, lastName, dateOfBirth, avatar });
   }
 
@@ -55,57 +75,55 @@ export class KidService {
    * owns what it publishes, and a caller that goes on editing its record changes neither what is
    * stored nor what is shown.
    */
-  async createKid(given: Kid): Promise<void> {
+  async createKid(given: Kid): Promise<boolean> {
     const kid: Kid = { ...given };
-    await this.written(this.store.set(KID_KEYS.firstName, kid.firstName));
-    await this.written(this.store.set(KID_KEYS.lastName, kid.lastName));
-    if (kid.dateOfBirth) {
-      await this.written(this.store.set(KID_KEYS.dateOfBirth, kid.dateOfBirth));
+    const kept =
+      (await this.values.write(VALUES.firstName, kid.firstName)) &&
+      (await this.values.write(VALUES.lastName, kid.lastName)) &&
+      (!kid.dateOfBirth || (await this.values.write(VALUES.dateOfBirth, kid.dateOfBirth))) &&
+      (!kid.avatar || (await this.values.write(VALUES.avatar, kid.avatar)));
+    if (kept) {
+      this.kidSubject.next(kid);
     }
-    if (kid.avatar) {
-      await this.written(this.store.set(KID_KEYS.avatar, kid.avatar));
-    }
-    this.kidSubject.next(kid);
+    return kept;
   }
 
-  async clearKid(): Promise<void> {
-    await this.written(this.store.remove(KID_KEYS.firstName));
-    await this.written(this.store.remove(KID_KEYS.lastName));
-    await this.written(this.store.remove(KID_KEYS.dateOfBirth));
-    await this.written(this.store.remove(KID_KEYS.avatar));
+  async clearKid(): Promise<boolean> {
+    for (const value of [VALUES.firstName, VALUES.lastName, VALUES.dateOfBirth, VALUES.avatar]) {
+      if (!(await this.values.remove(value))) {
+        return false;
+      }
+    }
     this.kidSubject.next(undefined);
+    return true;
   }
 
-  async updateName(firstName: string, lastName: string): Promise<void> {
-    await this.updateValue(firstName, KID_KEYS.firstName);
-    await this.updateValue(lastName, KID_KEYS.lastName);
+  async updateName(firstName: string, lastName: string): Promise<boolean> {
+    return (
+      (await this.updateValue(firstName, VALUES.firstName)) &&
+      (await this.updateValue(lastName, VALUES.lastName))
+    );
   }
 
-  updateDateOfBirth(dateOfBirth: string): Promise<void> {
-    return this.updateValue(dateOfBirth, KID_KEYS.dateOfBirth);
+  updateDateOfBirth(dateOfBirth: string): Promise<boolean> {
+    return this.updateValue(dateOfBirth, VALUES.dateOfBirth);
   }
 
-  updateAvatar(avatar: string | undefined): Promise<void> {
-    return this.updateValue(avatar, KID_KEYS.avatar);
+  updateAvatar(avatar: string | undefined): Promise<boolean> {
+    return this.updateValue(avatar, VALUES.avatar);
   }
 
   /** Any given value, also the empty text, is stored; only a missing value removes the key. */
-  private async updateValue(value: string | undefined, key: string): Promise<void> {
-    if (value === undefined || value === null) {
-      await this.written(this.store.remove(key));
-    } else {
-      await this.written(this.store.set(key, value));
+  private async updateValue(
+    value: string | undefined,
+    declared: (typeof VALUES)['firstName'],
+  ): Promise<boolean> {
+    const kept = await this.values.write(declared, value ?? undefined);
+    if (kept) {
+      await this.initKid().catch((error: unknown) =>
+        console.error('Child could not be read', error),
+      );
     }
-    await this.initKid();
-  }
-
-  /** Tells the parent about a write that failed, then lets it fail for the caller as well. */
-  private async written(write: Promise<void>): Promise<void> {
-    try {
-      await write;
-    } catch (error) {
-      reportWriteFailure(this.injector, KID_STORE_FAILED, error);
-      throw error;
-    }
+    return kept;
   }
 }

@@ -13,13 +13,17 @@ import { UserService } from './user.service';
 
 describe('keepsStoredAvatar', () => {
   it.each([
-    ['the same code', 'DEMO-lob25', 'DEMO-lob25', true],
-    ['the same code in other letter case', 'DEMO-lob25', 'demo-LOB25', true],
-    ['another code', 'DEMO-lob25', 'ZW-k2n7q', false],
-    ['no former participant known', undefined, 'DEMO-lob25', false],
-    ['an empty former code', '', 'DEMO-lob25', false],
-  ])('%s: %s then %s keeps it: %s', (_case, former, code, keeps) => {
-    expect(keepsStoredAvatar(former, code)).toBe(keeps);
+    ['the same code', undefined, 'DEMO-lob25', 'DEMO-lob25', true],
+    ['the same code in other letter case', undefined, 'DEMO-lob25', 'demo-LOB25', true],
+    ['another code', undefined, 'DEMO-lob25', 'ZW-k2n7q', false],
+    ['no former participant known', undefined, undefined, 'DEMO-lob25', false],
+    ['an empty former code', undefined, '', 'DEMO-lob25', false],
+    ['a stored owner, after a restart', 'demo-lob25', undefined, 'DEMO-LOB25', true],
+    ['a stored owner and another code', 'demo-lob25', undefined, 'ZW-k2n7q', false],
+    ['a stored owner wins over the run', 'zw-k2n7q', 'DEMO-lob25', 'DEMO-lob25', false],
+  ])('%s: owner %s, %s then %s keeps it: %s', async (_case, owner, former, code, keeps) => {
+    const digest = owner === undefined ? undefined : await sha256Hex(owner);
+    expect(await keepsStoredAvatar(digest, former, code)).toBe(keeps);
   });
 });
 
@@ -92,7 +96,31 @@ describe('UserService registration after a logout', () => {
     expect(store.snapshot()['user.code']).toBe(next.code);
   });
 
-  it('after a restart nobody knows whose picture it is, so it goes', async () => {
+  it('after a restart the same code keeps its picture, a different code removes it', async () => {
+    const { store, service, http } = setup(registered);
+    await service.initUser();
+    // The picture stored before owners were kept is claimed by its registered participant.
+    await store.get('user.code');
+    expect(store.snapshot()['user.avatar-owner']).toBe(await sha256Hex('demo-lob25'));
+    await service.logout();
+
+    // A restart: a fresh service knows no former participant, only the stored owner.
+    TestBed.resetTestingModule();
+    const restarted = setup(store.snapshot());
+    await restarted.service.initUser();
+    expect(await registerWith(restarted.http, restarted.service, anna)).toBe(true);
+    await restarted.store.get('user.code');
+    expect(restarted.store.snapshot()['user.avatar']).toBe(picture);
+
+    await restarted.service.logout();
+    expect(await registerWith(restarted.http, restarted.service, ben)).toBe(true);
+    await restarted.store.get('user.code');
+    expect(restarted.store.snapshot()['user.avatar']).toBeUndefined();
+    expect(restarted.store.snapshot()['user.avatar-owner']).toBeUndefined();
+    void http;
+  });
+
+  it('a picture without an owner after a restart goes', async () => {
     const { store, service, http } = setup({ 'user.avatar': picture, 'kid.first-name': 'Mia' });
     await service.initUser();
     expect(await registerWith(http, service, anna)).toBe(true);
@@ -118,7 +146,9 @@ describe('UserService registration after a logout', () => {
     const { store, service, http, toasts } = setup({ 'user.avatar': picture });
     await service.initUser();
     store.failOn('remove', 'user.avatar');
-    await expect(registerWith(http, service, ben)).rejects.toThrow('remove failed');
+    await expect(registerWith(http, service, ben)).rejects.toThrow(
+      'The registration could not be stored',
+    );
     await store.get('user.code');
     expect(store.snapshot()['user.code']).toBeUndefined();
     expect(store.snapshot()['user.avatar']).toBe(picture);

@@ -7,6 +7,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-valu
 import { FakeToasts } from '../store/fake-toasts';
 import { TextService } from '../texts/text.service';
 import { provideShippedTexts } from '../texts/test-texts';
+import { sha256Hex } from './sha256';
 import { User, UserService } from './user.service';
 
 // sha256("demo-lob25")
@@ -142,7 +143,7 @@ describe('UserService', () => {
         vi.spyOn(console, 'error').mockImplementation(() => undefined);
         await expect(
           withCodeList(http, service.registerUser({ ...form, code: 'demo-lob25' })),
-        ).rejects.toThrow('set failed');
+        ).rejects.toThrow('The registration could not be stored');
         expect(published).toEqual([undefined]);
         expect(store.snapshot()['user.code']).toBeUndefined();
         expect(await service.isRegistered()).toBe(false);
@@ -191,7 +192,11 @@ describe('UserService', () => {
       const { service, store, published } = setup({ ...registered, 'user.avatar': 'data:x' });
       await vi.waitFor(() => expect(service.isInitialized).toBe(true));
       await service.logout();
-      expect(store.snapshot()).toEqual({ 'user.avatar': 'data:x' });
+      // The picture stays with the digest of whose it is.
+      expect(store.snapshot()).toEqual({
+        'user.avatar': 'data:x',
+        'user.avatar-owner': await sha256Hex('demo-lob25'),
+      });
       expect(published.at(-1)?.code).toBe('DEMO-lob25');
       expect(await service.isRegistered()).toBe(false);
     });
@@ -219,14 +224,14 @@ describe('UserService', () => {
       ['updateAvatar', 'set', 'user.avatar', (s: UserService) => s.updateAvatar('data:x')],
       ['logout', 'remove', 'user.email', (s: UserService) => s.logout()],
     ] as const)(
-      '%s stops at a failed write, fails for the caller and tells the parent',
+      '%s stops at a failed write, answers false and tells the parent',
       async (_op, operation, key, run) => {
         const { service, store, published, toasts } = setup(registered);
         await vi.waitFor(() => expect(service.isInitialized).toBe(true));
         const before = published.at(-1);
         vi.spyOn(console, 'error').mockImplementation(() => undefined);
         store.failOn(operation, key);
-        await expect(run(service)).rejects.toThrow(`${operation} failed`);
+        await expect(run(service)).resolves.toBe(false);
         expect(published.at(-1)).toEqual(before);
         expect(store.snapshot()['user.code']).toBe('DEMO-lob25');
         await expectToldParent(toasts);

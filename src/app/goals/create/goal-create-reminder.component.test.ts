@@ -24,10 +24,12 @@ function setup({ exactAlarmsRefused = false, slowStore = false } = {}) {
           setReminder: async (r: GoalReminder) => {
             reminders.push(structuredClone(r));
             await pause();
+            return true;
           },
           clearReminder: async () => {
             reminders.push('cleared');
             await pause();
+            return true;
           },
         },
       },

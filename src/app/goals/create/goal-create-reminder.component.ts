@@ -152,13 +152,13 @@ export class GoalCreateReminderComponent {
       await toast.present();
       return;
     }
-    try {
-      await this.goalService.setReminder(
-        withEnd
-          ? { weekdaySelection: this.daySelection(), startTime, endTime }
-          : { weekdaySelection: this.daySelection(), startTime },
-      );
-    } catch {
+    const kept = await this.goalService.setReminder(
+      withEnd
+        ? { weekdaySelection: this.daySelection(), startTime, endTime }
+        : { weekdaySelection: this.daySelection(), startTime },
+    );
+    if (!kept) {
+      // the store has told the parent; the page stays
       return;
     }
     await this.explainLateRemindersOnce();
@@ -166,9 +166,7 @@ export class GoalCreateReminderComponent {
   }
 
   private async clearReminderAndGoOn(): Promise<void> {
-    try {
-      await this.goalService.clearReminder();
-    } catch {
+    if (!(await this.goalService.clearReminder())) {
       return;
     }
     await this.nav.navigateForward('/goal/create/overview');

@@ -20,7 +20,10 @@ function setup(goal?: Goal) {
         provide: GoalService,
         useValue: {
           goal: goals,
-          updateValues: async (changes: GoalChanges) => void updates.push(structuredClone(changes)),
+          updateValues: async (changes: GoalChanges) => (
+            updates.push(structuredClone(changes)),
+            true
+          ),
         },
       },
       {

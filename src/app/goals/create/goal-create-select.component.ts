@@ -118,9 +118,7 @@ export class GoalCreateSelectComponent extends BaseComponent implements OnInit {
       await toast.present();
       return;
     }
-    try {
-      await this.goalService.updateValues({ situation, notes: this.notes() });
-    } catch {
+    if (!(await this.goalService.updateValues({ situation, notes: this.notes() }))) {
       // the store has told the parent; the page stays
       return;
     }

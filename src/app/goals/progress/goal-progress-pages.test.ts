@@ -30,7 +30,7 @@ function setup(progress: number[] = [], query: Record<string, string> = {}) {
           progress: new BehaviorSubject(entries),
           todaysProgress: new BehaviorSubject(entries.at(-1)),
           cancelTodaysGoalReminder: async () => void calls.push('cancel today'),
-          recordProgress: async (value: number) => void calls.push(`record ${value}`),
+          recordProgress: async (value: number) => (calls.push(`record ${value}`), true),
           scheduleSnoozeReminder: (minutes: number) => void calls.push(`snooze ${minutes}`),
         },
       },

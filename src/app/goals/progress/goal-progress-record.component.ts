@@ -71,14 +71,16 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
         this.goalService
           .cancelTodaysGoalReminder()
           .catch((error: unknown) => console.error("Today's reminder was not cancelled", error));
-        if (value >= 0) {
-          await this.goalService.recordProgress(value);
+        if (value >= 0 && !(await this.goalService.recordProgress(value))) {
+          // the store has shown its toast; the parent can rate again
+          return;
         }
         await this.nav.navigateRoot(value > 0 ? '/goal/progress/success' : '/goal/progress/issue', {
           animationDirection: 'forward',
         });
-      } catch {
-        // the store has shown its toast; the parent can rate again
+      } catch (error) {
+        // the parent stays here and can rate again
+        console.error('The rating page could not go on', error);
       }
     });
   }

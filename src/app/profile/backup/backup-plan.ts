@@ -3,7 +3,8 @@ import { USER_KEYS } from '../../core/user/user.service';
 import { SEEN_CONTENT_KEY } from '../../education/education-content.service';
 import { GOAL_KEYS, WEEKDAYS, Weekday, smileyImage } from '../../goals/goal';
 import { Treasure } from '../../treasure/treasure';
-import { PHOTO_REFERENCE, TREASURES_KEY } from '../../treasure/treasure.service';
+import { PHOTO_REFERENCE } from '../../treasure/treasure';
+import { TREASURES_KEY } from '../../treasure/treasure.service';
 import { isShippedPath } from './backup-source';
 
 /** A picture that goes into the ZIP: where it lies there and the stored value it is read from. */

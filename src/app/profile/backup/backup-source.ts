@@ -1,30 +1,26 @@
 import { Injectable, inject } from '@angular/core';
 import { KID_KEYS } from '../../core/kid/kid.service';
 import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
+import { unreadableKey } from '../../core/store/stored-value';
 import { PhotoStore, isPhotoName } from '../../core/platform/photo-store/photo-store';
 import { USER_KEYS } from '../../core/user/user.service';
 import { SEEN_CONTENT_KEY } from '../../education/education-content.service';
 import { GOAL_KEYS } from '../../goals/goal';
-import { unreadableCopyKey } from '../../goals/goal.service';
-import {
-  PHOTO_REFERENCE,
-  TREASURES_KEY,
-  UNREADABLE_TREASURES_KEY,
-} from '../../treasure/treasure.service';
+import { PHOTO_REFERENCE } from '../../treasure/treasure';
+import { TREASURES_KEY } from '../../treasure/treasure.service';
 
 /**
  * Every key under which the app keeps something of the parent or the child, copies of values
  * it could not read included.
  */
-export const BACKUP_KEYS: readonly string[] = [
+const KEPT_KEYS: readonly string[] = [
   ...Object.values(USER_KEYS),
   ...Object.values(KID_KEYS),
   ...Object.values(GOAL_KEYS),
-  ...Object.values(GOAL_KEYS).map(unreadableCopyKey),
   SEEN_CONTENT_KEY,
   TREASURES_KEY,
-  UNREADABLE_TREASURES_KEY,
 ];
+export const BACKUP_KEYS: readonly string[] = [...KEPT_KEYS, ...KEPT_KEYS.map(unreadableKey)];
 
 /**
  * A picture's bytes. A blob, not a response body: a blob taken from a blob or file URL refers to
@@ -48,8 +44,9 @@ export class BackupSource {
     const values = new Map<string, string>();
     for (const key of BACKUP_KEYS) {
       const value = await this.store.get(key);
-      if (value !== undefined) {
-        values.set(key, value);
+      if (value !== undefined && value !== null) {
+        // a value that is not text (the app never writes one) goes into the copy as JSON
+        values.set(key, typeof value === 'string' ? value : JSON.stringify(value));
       }
     }
     return values;

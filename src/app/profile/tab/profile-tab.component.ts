@@ -377,10 +377,10 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
    * The stores show the parent a failed write themselves; the page only must not go on as if it
    * had worked (no study event, no toast, no navigation).
    */
-  private async write(operation: Promise<void>): Promise<boolean> {
+  /** The store has shown a failure already; the page only learns whether to go on. */
+  private async write(operation: Promise<boolean>): Promise<boolean> {
     try {
-      await operation;
-      return true;
+      return await operation;
     } catch (error) {
       console.error('A profile change was not stored', error);
       return false;

@@ -142,7 +142,7 @@ describe('TreasureDetailsEditPage', () => {
   });
 
   it.each([
-    ['a cancelled picture request: logged, nothing attached', undefined, 1],
+    ['a cancelled picture request: nothing logged, nothing attached', undefined, 0],
     ['a camera error: nothing logged, nothing attached', new Error('no camera'), 0],
   ])('handles %s', async (_name, answer, events) => {
     const { page, camera, logged } = setup();

@@ -116,8 +116,12 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
       console.error('No picture could be had', error);
       return;
     }
+    if (!image) {
+      // A cancelled camera or file chooser: no photo was taken or picked.
+      return;
+    }
     const treasure = this.treasure();
-    if (image && treasure) {
+    if (treasure) {
       this.setImage(treasure, image);
     }
     this.log.log({ event: 'CREATE', detail: 'treasure-image', location: LOCATION });
@@ -129,14 +133,16 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
 
   async deleteImage(image: string): Promise<void> {
     const treasure = this.treasure();
+    // The kept photo goes with its picture and comes back with the undo.
+    const photo = treasure?.image === image ? treasure.photo : undefined;
     if (treasure) {
       this.setImage(treasure, undefined);
     }
-    await this.showImageDeletedToast(image);
+    await this.showImageDeletedToast(image, photo);
     this.log.log({ event: 'DELETE', detail: 'treasure-image', location: LOCATION });
   }
 
-  async showImageDeletedToast(image: string): Promise<void> {
+  async showImageDeletedToast(image: string, photo?: string): Promise<void> {
     const toast = await this.toasts.create({
       color: 'medium',
       animated: true,
@@ -152,7 +158,7 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
           handler: () => {
             const treasure = this.treasure();
             if (treasure) {
-              this.setImage(treasure, image);
+              this.setImage(treasure, image, photo);
             }
           },
         },
@@ -165,11 +171,17 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
     return this.help.show(LOCATION);
   }
 
-  private setImage(treasure: Treasure, image: string | undefined): void {
+  /** A new picture replaces the kept photo; `photo` names the kept one `image` shows. */
+  private setImage(treasure: Treasure, image: string | undefined, photo?: string): void {
     if (image === undefined) {
       delete treasure.image;
     } else {
       treasure.image = image;
+    }
+    if (photo === undefined) {
+      delete treasure.photo;
+    } else {
+      treasure.photo = photo;
     }
     this.image.set(image);
   }

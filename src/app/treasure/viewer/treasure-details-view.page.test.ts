@@ -178,7 +178,7 @@ describe('TreasureDetailsViewPage', () => {
     expect(Treasure.toJson(restored)).toEqual(before);
   });
 
-  it('after a failed removal shows the failure, then the deleted toast; the chest keeps it', async () => {
+  it('after a failed removal shows only the failure: no deleted toast, no undo, no event', async () => {
     const { page, service, store, steps, storedIds } = setup({ treasureId: 'neu' });
     await service.whenLoaded();
     store.failOn('set', TREASURES_KEY);
@@ -187,8 +187,6 @@ describe('TreasureDetailsViewPage', () => {
     expect(steps).toEqual([
       'back /tabs/treasure animated',
       'failure treasure.toasts.remove-failed',
-      'toast treasure.toasts.treasure-deleted',
-      'log DELETE',
     ]);
     expect(storedIds()).toEqual(['alt', 'neu']);
     expect(service.currentTreasures.map((t) => t.id)).toContain('neu');

@@ -184,7 +184,10 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
     const treasure = this.treasure();
     await this.closeDetailsView();
     if (treasure) {
-      await this.treasureService.removeTreasure(treasure);
+      if (!(await this.treasureService.removeTreasure(treasure))) {
+        // The store has shown that the treasure is still there: nothing was deleted.
+        return;
+      }
       await this.showTreasureDeletedToast(treasure);
     }
     this.log.log({ event: 'DELETE', detail: 'treasure', location: 'TreasureDetailsViewPage' });

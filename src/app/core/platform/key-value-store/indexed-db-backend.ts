@@ -15,9 +15,9 @@ export class IndexedDbBackend implements KeyValueBackend {
     private readonly factory: IDBFactory | null = browserIndexedDb(),
   ) {}
 
-  async read(key: string): Promise<string | undefined> {
-    const value = await query<unknown>(await this.open(), STORE, (store) => store.get(key));
-    return typeof value === 'string' ? value : undefined;
+  /** What the database holds, text or not: a value that is not text is read as unreadable. */
+  async read(key: string): Promise<unknown> {
+    return query<unknown>(await this.open(), STORE, (store) => store.get(key));
   }
 
   write(key: string, value: string): Promise<void> {

@@ -150,7 +150,7 @@ describe('IndexedDbBackend over a database it did not make', () => {
           ['treasures', { not: 'a text' }],
         ],
       },
-      { 'user.code': 'AB-x' },
+      { 'user.code': 'AB-x', treasures: { not: 'a text' } },
       3,
     ],
   ] as const)(
@@ -160,7 +160,7 @@ describe('IndexedDbBackend over a database it did not make', () => {
       await leave(factory, version, stores as unknown as Record<string, [IDBValidKey, unknown][]>);
       const store = new QueuedKeyValueStore(new IndexedDbBackend('found', factory));
       for (const key of ['user.code', 'kid.first-name', 'treasures']) {
-        expect(await store.get(key)).toBe((readable as Record<string, string>)[key]);
+        expect(await store.get(key)).toEqual((readable as Record<string, unknown>)[key]);
       }
       await store.set('goal.progress', '[]');
       expect(await store.get('goal.progress')).toBe('[]');

@@ -8,13 +8,17 @@ type Operation = 'get' | 'set' | 'remove';
  * chosen operations, so tests see what a failing disk does to the stores.
  */
 export class MemoryKeyValueStore extends QueuedKeyValueStore {
+  /**
+   * Typed as texts for the tests' convenience; a test may put any value there (through the
+   * constructor), as a browser database can hold one.
+   */
   readonly data: Map<string, string>;
   /** Every completed operation, in the order it took effect. */
   readonly journal: string[] = [];
   private readonly failures: { operation: Operation; key?: string; error: Error }[] = [];
 
-  constructor(initial: Record<string, string> = {}) {
-    const data = new Map(Object.entries(initial));
+  constructor(initial: Record<string, unknown> = {}) {
+    const data = new Map<string, unknown>(Object.entries(initial));
     const backend: KeyValueBackend = {
       read: async (key) => {
         this.check('get', key);
@@ -33,7 +37,7 @@ export class MemoryKeyValueStore extends QueuedKeyValueStore {
       },
     };
     super(backend);
-    this.data = data;
+    this.data = data as Map<string, string>;
   }
 
   /** Makes every later `operation` (on `key`, or on any key) fail until {@link heal}. */

@@ -11,7 +11,7 @@ export class QueuedKeyValueStore extends KeyValueStore {
     super();
   }
 
-  get(key: string): Promise<string | undefined> {
+  get(key: string): Promise<unknown> {
     return this.enqueue(() => this.backend.read(key));
   }
 

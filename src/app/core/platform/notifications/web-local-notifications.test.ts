@@ -78,7 +78,7 @@ describe('WebLocalNotifications', () => {
       'Neue Inhalte verfügbarSchauen Sie jederzeit hinein!×',
     ]);
     expect(await ids(layer)).toEqual([]);
-    expect(JSON.parse(localStorage.getItem(PENDING_KEY)!)).toEqual([]);
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(PENDING_KEY)!)).toEqual([]));
   });
 
   it('shows at the next start what fell due while the app was closed', async () => {
@@ -89,6 +89,8 @@ describe('WebLocalNotifications', () => {
     vi.setSystemTime(new Date(2025, 1, 20, 10, 0));
 
     const { layer } = start();
+    // The stored list is read first.
+    await layer.getPending();
     vi.advanceTimersByTime(0);
     // The missed weekly reminders are not made up for: they wait for their next slot.
     expect(banners().map((b) => b.dataset['notificationId'])).toEqual(['2']);
@@ -158,7 +160,32 @@ describe('WebLocalNotifications', () => {
     expect(await layer.getPending()).toEqual([]);
     await layer.schedule([weekly(201, 2, 18, 0)]);
     const kept = Object.keys(localStorage).filter((key) => key.startsWith(`${PENDING_KEY}.`));
-    expect(kept.map((key) => localStorage.getItem(key))).toEqual(['{kaputt']);
+    expect(kept).toEqual([`${PENDING_KEY}.unreadable`]);
+    expect(JSON.parse(localStorage.getItem(kept[0])!)).toEqual(['{kaputt']);
+  });
+
+  it.each([
+    [
+      'a null entry',
+      '[null,{"id":201,"title":"t","body":"b","schedule":{"on":{"weekday":2,"hour":18,"minute":0}}}]',
+    ],
+    [
+      'an entry without id',
+      '[{"title":"t"},{"id":201,"title":"t","body":"b","schedule":{"on":{"weekday":2,"hour":18,"minute":0}}}]',
+    ],
+    [
+      'a schedule that is no object',
+      '[{"id":5,"schedule":7},{"id":201,"title":"t","body":"b","schedule":{"on":{"weekday":2,"hour":18,"minute":0}}}]',
+    ],
+  ])('reads past %s, keeps the others and the stored text aside', async (_case, stored) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem(PENDING_KEY, stored);
+    const { layer } = start();
+    expect(await ids(layer)).toEqual([201]);
+    await layer.schedule([weekly(401, 4, 19, 0)]);
+    await layer.cancel([201]);
+    expect(await ids(layer)).toEqual([401]);
+    expect(JSON.parse(localStorage.getItem(`${PENDING_KEY}.unreadable`)!)).toEqual([stored]);
   });
 
   it('stops a cancelled notification from showing', async () => {

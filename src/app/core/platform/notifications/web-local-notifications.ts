@@ -5,6 +5,11 @@ import {
   NotificationPermission,
   NotificationTap,
 } from './local-notifications';
+import { jsonList } from '../../store/stored-value';
+import { InstanceChannel, StoredValues } from '../../store/stored-values';
+import { KeyValueStore } from '../key-value-store/key-value-store';
+import { LocalStorageBackend } from '../key-value-store/local-storage-backend';
+import { QueuedKeyValueStore } from '../key-value-store/queued-key-value-store';
 import { installNotificationBridge } from './notification-bridge';
 
 export const PENDING_KEY = 'local-notifications.pending';
@@ -15,6 +20,22 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
 interface StoredNotification extends Omit<LocalNotification, 'schedule'> {
   schedule?: { at?: string; on?: { weekday: number; hour: number; minute: number } };
 }
+
+/** A stored entry the layer can show: an object with a numeric id and a schedule it reads. */
+function storedNotification(json: unknown): StoredNotification | undefined {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const entry = json as Record<string, unknown>;
+  if (typeof entry['id'] !== 'number') return undefined;
+  const schedule = entry['schedule'];
+  if (schedule !== undefined && (typeof schedule !== 'object' || schedule === null)) {
+    return undefined;
+  }
+  const on = (schedule as { on?: unknown } | undefined)?.on;
+  if (on !== undefined && (typeof on !== 'object' || on === null)) return undefined;
+  return entry as unknown as StoredNotification;
+}
+
+const PENDING = jsonList<StoredNotification>(PENDING_KEY, storedNotification);
 
 /**
  * Notifications for the app in a browser, where there is no system tray: the pending list is
@@ -30,17 +51,34 @@ export class WebLocalNotifications extends LocalNotifications {
   private readonly handlers: ((tap: NotificationTap) => void)[] = [];
   private timer?: ReturnType<typeof setTimeout>;
   private banners?: HTMLElement;
+  private readonly values: StoredValues;
+  /** The stored list is read; every operation waits for it. */
+  private readonly restored: Promise<void>;
 
   constructor(
-    private readonly storage: Storage = globalThis.localStorage,
+    storage: Storage | KeyValueStore = globalThis.localStorage,
     private readonly document: Document = globalThis.document,
+    channel?: InstanceChannel,
   ) {
     super();
-    this.restore();
+    // Notification calls fail quietly: the console hears of a list that was not kept.
+    this.values = new StoredValues(
+      storage instanceof KeyValueStore
+        ? storage
+        : new QueuedKeyValueStore(new LocalStorageBackend(storage)),
+      (_key, error) => console.error('The pending notifications could not be kept', error),
+      '',
+      channel,
+    );
+    this.restored = this.restore();
+    // Another tab of the app scheduled or cancelled: its list is the one to show from.
+    this.values.changes([PENDING_KEY]).subscribe(() => {
+      void this.restore().then(() => this.arm());
+    });
     this.document.addEventListener('visibilitychange', () => this.deliverDue());
     installNotificationBridge(this);
     // A notice that fell due while the app was closed is shown once the app is up.
-    setTimeout(() => this.deliverDue());
+    void this.restored.then(() => setTimeout(() => this.deliverDue()));
   }
 
   // The banner needs no permission, so the app may always schedule; the browser's own
@@ -58,25 +96,32 @@ export class WebLocalNotifications extends LocalNotifications {
   }
 
   async schedule(notifications: LocalNotification[]): Promise<void> {
+    await this.restored;
     const now = Date.now();
     for (const notification of notifications) {
       this.pending.set(notification.id, notification);
       this.due.set(notification.id, nextMoment(notification, now) ?? now);
     }
-    this.save();
+    const ids = new Set(notifications.map((n) => n.id));
+    await this.persist((list) => [
+      ...list.filter((n) => !ids.has(n.id)),
+      ...notifications.map(stored),
+    ]);
     this.arm();
   }
 
   async getPending(): Promise<LocalNotification[]> {
+    await this.restored;
     return [...this.pending.values()];
   }
 
   async cancel(ids: number[]): Promise<void> {
+    await this.restored;
     for (const id of ids) {
       this.pending.delete(id);
       this.due.delete(id);
     }
-    this.save();
+    await this.persist((list) => list.filter((n) => !ids.includes(n.id)));
     this.arm();
   }
 
@@ -108,7 +153,7 @@ export class WebLocalNotifications extends LocalNotifications {
 
   /** Shows every notification that is due now; one-off ones then leave the pending list. */
   deliverDue(now = Date.now()): void {
-    let changed = false;
+    const shown: number[] = [];
     for (const [id, moment] of [...this.due]) {
       if (moment > now) continue;
       const notification = this.pending.get(id);
@@ -118,12 +163,12 @@ export class WebLocalNotifications extends LocalNotifications {
       if (next === undefined) {
         this.pending.delete(id);
         this.due.delete(id);
-        changed = true;
+        shown.push(id);
       } else {
         this.due.set(id, next);
       }
     }
-    if (changed) this.save();
+    if (shown.length) void this.persist((list) => list.filter((n) => !shown.includes(n.id)));
     this.arm();
   }
 
@@ -204,22 +249,17 @@ export class WebLocalNotifications extends LocalNotifications {
     this.banners.appendChild(banner);
   }
 
-  private restore(): void {
-    const raw = this.read();
-    if (raw === null) return;
-    let stored: StoredNotification[];
-    try {
-      stored = JSON.parse(raw);
-      if (!Array.isArray(stored)) throw new Error('not a list');
-    } catch (error) {
-      // Kept aside, so that a later save does not overwrite what could not be read.
-      console.error('The pending notifications could not be read; they start afresh', error);
-      this.write(`${PENDING_KEY}.unreadable.${Date.now()}`, raw);
-      return;
-    }
+  /**
+   * Entries the layer cannot read are left out, and the stored text is kept aside before the
+   * list is written again, so one damaged entry never stops every reminder.
+   */
+  private async restore(): Promise<void> {
+    const reading = await this.values.read(PENDING);
+    if (reading.state === 'failed') return;
     const now = Date.now();
-    for (const { schedule, ...rest } of stored) {
-      if (typeof rest.id !== 'number') continue;
+    this.pending.clear();
+    this.due.clear();
+    for (const { schedule, ...rest } of reading.value) {
       const notification: LocalNotification = {
         ...rest,
         schedule: schedule && {
@@ -233,33 +273,21 @@ export class WebLocalNotifications extends LocalNotifications {
     }
   }
 
-  private save(): void {
-    const stored: StoredNotification[] = [...this.pending.values()].map(
-      ({ schedule, ...rest }) => ({
-        ...rest,
-        ...(schedule
-          ? { schedule: { ...schedule, at: schedule.at ? schedule.at.toISOString() : undefined } }
-          : {}),
-      }),
-    );
-    this.write(PENDING_KEY, JSON.stringify(stored));
+  /** Changes the newest stored list, so that what another tab kept there stays. */
+  private async persist(
+    change: (list: StoredNotification[]) => StoredNotification[],
+  ): Promise<void> {
+    await this.values.update(PENDING, change);
   }
+}
 
-  private read(): string | null {
-    try {
-      return this.storage.getItem(PENDING_KEY);
-    } catch {
-      return null;
-    }
-  }
-
-  private write(key: string, value: string): void {
-    try {
-      this.storage.setItem(key, value);
-    } catch (error) {
-      console.error('The pending notifications could not be kept', error);
-    }
-  }
+function stored({ schedule, ...rest }: LocalNotification): StoredNotification {
+  return {
+    ...rest,
+    ...(schedule
+      ? { schedule: { ...schedule, at: schedule.at ? schedule.at.toISOString() : undefined } }
+      : {}),
+  };
 }
 
 /**

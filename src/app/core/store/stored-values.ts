@@ -1,0 +1,213 @@
+import { InjectionToken } from '@angular/core';
+import { Observable, Subject, filter } from 'rxjs';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { Reading, StoredValue, interpret, unreadableKey, withKept } from './stored-value';
+
+/** Shows the parent that a write was not kept (the store's toast and console line). */
+export type FailureReport = (messageKey: string, error: unknown) => Promise<void> | void;
+
+/** The answer of an update: whether it was kept, and what is stored now when it was. */
+export type Updated<T> = { readonly kept: true; readonly value: T } | { readonly kept: false };
+
+/** Thrown inside a write when the value to be replaced could not even be read. */
+export class UnreadStoredValueError extends Error {
+  constructor(
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(`The stored value of ${key} could not be read, so it is not replaced`, { cause });
+  }
+}
+
+/**
+ * The one way the app keeps its stored values. Each store has one; its operations run one after
+ * the other in the order they were asked for, and every write resolves to whether it was kept:
+ * none rejects, and a failed one has already been reported.
+ *
+ * Before a key that holds an unreadable value is written or removed, that value is appended to
+ * `<key>.unreadable`; when that copy cannot be written, the write fails as a whole.
+ *
+ * Two instances of the app may share the storage (browser tabs). Every change is a
+ * read-modify-write of the newest stored value, held under a lock that spans the instances where
+ * the platform offers one, and every kept change is announced to the other instances
+ * ({@link changes}), so that they read again what they publish.
+ */
+export class StoredValues {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly report: FailureReport,
+    private readonly failureKey: string,
+    private readonly peers: InstanceChannel = sharedChannel(),
+  ) {}
+
+  /** Reads one key on its own. Never rejects: a failing store gives the state "failed". */
+  read<T>(declared: StoredValue<T>): Promise<Reading<T>> {
+    return this.enqueue(() => this.readNow(declared));
+  }
+
+  /** Writes `value`; undefined removes the key. */
+  write<T>(
+    declared: StoredValue<T>,
+    value: T | undefined,
+    failureKey?: string | null,
+  ): Promise<boolean> {
+    return this.update(declared, () => value, failureKey).then((result) => result.kept);
+  }
+
+  remove<T>(declared: StoredValue<T>, failureKey?: string | null): Promise<boolean> {
+    return this.write(declared, undefined, failureKey);
+  }
+
+  /**
+   * Changes the newest stored value: `change` gets what is stored now (for an unreadable value
+   * the part that could be read, the whole being kept aside first) and answers the new value, or
+   * undefined to remove the key. A store that cannot read the key replaces nothing. A null
+   * `failureKey` marks a change the parent did not ask for: its failure goes to the console only.
+   */
+  update<T>(
+    declared: StoredValue<T>,
+    change: (current: T, reading: Reading<T>) => T | undefined,
+    failureKey: string | null = this.failureKey,
+  ): Promise<Updated<T>> {
+    return this.enqueue(async () => {
+      try {
+        const value = await this.peers.exclusive(declared.key, () => this.change(declared, change));
+        this.peers.announce(declared.key);
+        return value === undefined ? { kept: true, value: declared.empty } : { kept: true, value };
+      } catch (error) {
+        if (failureKey === null) {
+          // A change the parent did not ask for (tidying up): what is stored stays as it was.
+          console.error(`${declared.key} was left as it was`, error);
+        } else {
+          await this.reportSafely(failureKey, error);
+        }
+        return { kept: false };
+      }
+    });
+  }
+
+  /** Emits whenever another instance of the app kept a change of one of these keys. */
+  changes(keys: readonly string[]): Observable<string> {
+    return this.peers.changes.pipe(filter((key) => keys.includes(key)));
+  }
+
+  private async change<T>(
+    declared: StoredValue<T>,
+    change: (current: T, reading: Reading<T>) => T | undefined,
+  ): Promise<T | undefined> {
+    const reading = await this.readNow(declared);
+    if (reading.state === 'failed') {
+      throw new UnreadStoredValueError(declared.key, reading.error);
+    }
+    const next = change(reading.value, reading);
+    if (reading.state === 'unreadable') {
+      await this.keepAside(declared.key, reading.raw);
+    }
+    if (next === undefined) {
+      await this.store.remove(declared.key);
+    } else {
+      await this.store.set(declared.key, declared.serialise(next));
+    }
+    return next;
+  }
+
+  private async readNow<T>(declared: StoredValue<T>): Promise<Reading<T>> {
+    try {
+      const reading = interpret(declared, await this.store.get(declared.key));
+      if (reading.state === 'unreadable') {
+        console.error(`The stored value of ${declared.key} cannot be read; it is kept aside`);
+      }
+      return reading;
+    } catch (error) {
+      console.error(`The stored value of ${declared.key} could not be read`, error);
+      return { state: 'failed', value: declared.empty, error };
+    }
+  }
+
+  /** Appends an unreadable value to the kept ones; rejects when that copy cannot be written. */
+  private async keepAside(key: string, raw: unknown): Promise<void> {
+    const copyKey = unreadableKey(key);
+    const next = withKept(await this.store.get(copyKey), raw);
+    if (next !== undefined) {
+      await this.store.set(copyKey, next);
+    }
+  }
+
+  private async reportSafely(failureKey: string, error: unknown): Promise<void> {
+    try {
+      await this.report(failureKey, error);
+    } catch (reportError) {
+      console.error(failureKey, error, reportError);
+    }
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/**
+ * What the instances of the app sharing one storage know of each other: a lock per key, so that
+ * a read-modify-write in one never interleaves with one in another, and the keys the others
+ * changed. Without the platform's means (a phone's web view has one instance) both are local.
+ */
+export interface InstanceChannel {
+  exclusive<T>(key: string, operation: () => Promise<T>): Promise<T>;
+  announce(key: string): void;
+  readonly changes: Observable<string>;
+}
+
+const CHANNEL = 'veltami-store';
+
+class BrowserInstanceChannel implements InstanceChannel {
+  private readonly incoming = new Subject<string>();
+  private readonly channel?: BroadcastChannel;
+  readonly changes: Observable<string> = this.incoming.asObservable();
+
+  constructor() {
+    try {
+      this.channel = new BroadcastChannel(CHANNEL);
+      // Outside a browser (unit tests on Node) an open channel would keep the process alive.
+      (this.channel as { unref?: () => void }).unref?.();
+      this.channel.onmessage = (event: MessageEvent<unknown>) => {
+        const key = (event.data as { key?: unknown } | null)?.key;
+        if (typeof key === 'string') {
+          this.incoming.next(key);
+        }
+      };
+    } catch {
+      this.channel = undefined;
+    }
+  }
+
+  exclusive<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    const locks = globalThis.navigator?.locks;
+    return locks ? (locks.request(`${CHANNEL}:${key}`, operation) as Promise<T>) : operation();
+  }
+
+  announce(key: string): void {
+    try {
+      this.channel?.postMessage({ key });
+    } catch {
+      // Another instance then reads the key at its next start.
+    }
+  }
+}
+
+let shared: InstanceChannel | undefined;
+
+/** The one channel of this instance of the app. */
+export function sharedChannel(): InstanceChannel {
+  shared ??= new BrowserInstanceChannel();
+  return shared;
+}
+
+/** The stores' channel to the other instances; tests give each instance one of its own. */
+export const INSTANCE_CHANNEL = new InjectionToken<InstanceChannel>('INSTANCE_CHANNEL', {
+  providedIn: 'root',
+  factory: sharedChannel,
+});
