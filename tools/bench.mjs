@@ -34,6 +34,9 @@ const port = (n) => (portBase ? portBase + n : 0);
 const withChest = !process.argv.includes('--no-chest');
 const onlyChest = process.argv.includes('--only-chest');
 const TARGET_KB = 175;
+// BENCH_CASES=dashboard,education runs only those of the paired cases.
+const only = (name) =>
+  !process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').includes(name);
 const CPU_RATE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -326,7 +329,7 @@ let chartExtra = 0;
 let chestRows = [];
 try {
   for (let i = 0; i < (onlyChest ? 0 : runs); i++) {
-    for (const [name, spec] of Object.entries(cases)) {
+    for (const [name, spec] of Object.entries(cases).filter(([n]) => only(n))) {
       // Interleaved: the starter goes first in every other pair, so a slow spell hits both.
       const runApp = () =>
         coldRun({
@@ -384,7 +387,7 @@ for (let i = 0; i < 7; i++) {
 const ordered = (list) => [...list].sort((a, b) => a - b);
 const mid = (list) => ordered(list)[Math.floor(list.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-const ms = (n) => `${Math.round(n)} ms`;
+const ms = (n) => (n === undefined ? '–' : `${Math.round(n)} ms`);
 const GOALS = { registration: 1.1, education: 1.25, dashboard: 1.5 };
 const LABELS = {
   registration: 'registration screen usable ("Anmelden" visible)',
@@ -393,17 +396,19 @@ const LABELS = {
 };
 const pairRows = onlyChest
   ? []
-  : Object.entries(pairs).map(([name, list]) => {
-      const ratio = mid(list.map((p) => p.app / p.starter));
-      const ratios = ordered(list.map((p) => p.app / p.starter));
-      return [
-        LABELS[name],
-        ms(mid(list.map((p) => p.app))),
-        ms(mid(list.map((p) => p.starter))),
-        ratio.toFixed(2),
-        `≤ ${GOALS[name]}: ${ratio <= GOALS[name] ? 'met' : 'MISSED'} (ratios ${ratios[0].toFixed(2)}–${ratios.at(-1).toFixed(2)})`,
-      ];
-    });
+  : Object.entries(pairs)
+      .filter(([, list]) => list.length)
+      .map(([name, list]) => {
+        const ratio = mid(list.map((p) => p.app / p.starter));
+        const ratios = ordered(list.map((p) => p.app / p.starter));
+        return [
+          LABELS[name],
+          ms(mid(list.map((p) => p.app))),
+          ms(mid(list.map((p) => p.starter))),
+          ratio.toFixed(2),
+          `≤ ${GOALS[name]}: ${ratio <= GOALS[name] ? 'met' : 'MISSED'} (ratios ${ratios[0].toFixed(2)}–${ratios.at(-1).toFixed(2)})`,
+        ];
+      });
 const work = ordered(education.work);
 const otherRows = onlyChest
   ? []
