@@ -20,6 +20,7 @@ import ts from 'typescript';
 import { benchTreasures } from './bench-treasures.mjs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { listen } from './loopback.mjs';
+import { initialFiles, preloadInitial } from './preload-initial.mjs';
 import { startStaticServer } from './serve-www.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,24 +51,10 @@ if (!process.argv.includes('--no-build')) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
+  // The same finish as the app's build.
+  preloadInitial(starterWww);
 }
 
-// The initial files of a build: what index.html loads, and every module those import statically
-// (not the pages, which come by dynamic import when their route is entered).
-function initialFiles(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [
-    ...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])),
-  ];
-  for (let i = 0; i < files.length; i++) {
-    if (!files[i].endsWith('.js')) continue;
-    const code = readFileSync(join(dir, files[i]), 'utf8');
-    for (const [, dep] of code.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) {
-      if (!files.includes(dep)) files.push(dep);
-    }
-  }
-  return files;
-}
 const sizes = (dir, file) => {
   const data = readFileSync(join(dir, file));
   return {
