@@ -8,7 +8,8 @@
 // the first download, the search's work per keystroke after its quiet time, a card to a playing
 // video, the log's photo redaction, and the treasure chest at scale (tools/bench-treasures.mjs).
 // A measurement, not a test: it prints a table and exits 0. --no-chest skips the chest,
-// --only-chest everything else, --no-build uses the last builds. BENCH_RUNS sets the pairs (15).
+// --only-chest everything else, --no-build uses the last builds. BENCH_RUNS sets the pairs (15);
+// BENCH_BASELINE=<www folder of another build> measures that build beside this one.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -200,6 +201,11 @@ const appFiles = await startStaticServer({ root: www, port: port(0) });
 const starterFiles = await startStaticServer({ root: starterWww, port: port(1) });
 const app = await gzipFront(appFiles.url, port(2));
 const starter = await gzipFront(starterFiles.url, port(3));
+// BENCH_BASELINE names an earlier build of the app (a www folder) to measure beside this one.
+const baselineFiles =
+  process.env.BENCH_BASELINE &&
+  (await startStaticServer({ root: process.env.BENCH_BASELINE, port: port(4) }));
+const baseline = baselineFiles && (await gzipFront(baselineFiles.url, port(5)));
 
 /**
  * One fresh context on `url`: seeded first (the app's origin, no app loaded) when asked, then
@@ -325,16 +331,20 @@ try {
           then: name === 'education' && i < 7 ? searchAndVideo : undefined,
         });
       const runStarter = () => coldRun({ base: starter.url, ...starterCase });
-      let appRun;
-      let s;
-      if (i % 2) {
-        appRun = await runApp();
-        s = await runStarter();
-      } else {
-        s = await runStarter();
-        appRun = await runApp();
+      const runBaseline = () => coldRun({ base: baseline.url, ...spec });
+      // Each in turn goes first, so that a slow spell of the machine hits all alike.
+      const order = baseline ? ['app', 'starter', 'baseline'] : ['app', 'starter'];
+      const turn = order.map((_, k) => order[(i + k) % order.length]);
+      const results = {};
+      for (const who of turn) {
+        results[who] = await { app: runApp, starter: runStarter, baseline: runBaseline }[who]();
       }
-      pairs[name].push({ app: appRun.ms, starter: s.ms });
+      const appRun = results.app;
+      pairs[name].push({
+        app: appRun.ms,
+        starter: results.starter.ms,
+        baseline: results.baseline?.ms,
+      });
       if (name === 'registration') loadedJs = sum(appRun.files).gzip;
       if (name === 'dashboard') {
         const extra = appRun.files.filter((f) => !initial.includes(f));
@@ -349,7 +359,9 @@ try {
     chestRows = await benchTreasures({ baseUrl: app.url, root, runs: chestRuns });
   }
 } finally {
-  for (const server of [app, starter, appFiles, starterFiles]) await server.close();
+  for (const server of [app, starter, appFiles, starterFiles, baseline, baselineFiles]) {
+    if (server) await server.close();
+  }
   await browser.close();
 }
 
@@ -388,14 +400,27 @@ const pairRows = onlyChest
       .map(([name, list]) => {
         const ratio = mid(list.map((p) => p.app / p.starter));
         const ratios = ordered(list.map((p) => p.app / p.starter));
-        return [
+        const row = [
           LABELS[name],
           ms(mid(list.map((p) => p.app))),
           ms(mid(list.map((p) => p.starter))),
           ratio.toFixed(2),
           `≤ ${GOALS[name]}: ${ratio <= GOALS[name] ? 'met' : 'MISSED'} (ratios ${ratios[0].toFixed(2)}–${ratios.at(-1).toFixed(2)})`,
         ];
-      });
+        if (!baseline) return [row];
+        const before = mid(list.map((p) => p.baseline / p.starter));
+        return [
+          row,
+          [
+            `… the baseline build`,
+            ms(mid(list.map((p) => p.baseline))),
+            '',
+            before.toFixed(2),
+            `this build / baseline: ${mid(list.map((p) => p.app / p.baseline)).toFixed(2)}`,
+          ],
+        ];
+      })
+      .flat();
 const work = ordered(education.work);
 const otherRows = onlyChest
   ? []
@@ -461,7 +486,7 @@ const rows = [
 ];
 const head = ['measure', 'app (median)', 'starter', 'ratio', 'goal / note'];
 console.log(
-  `\n${runs} interleaved pairs, ${CPU_RATE}x CPU, gzip over loopback, a fresh context per run\n`,
+  `\n${runs} interleaved ${baseline ? `triples (baseline ${process.env.BENCH_BASELINE})` : 'pairs'}, ${CPU_RATE}x CPU, gzip over loopback, a fresh context per run\n`,
 );
 console.log(`| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
 for (const row of rows) console.log(`| ${row.join(' | ')} |`);
