@@ -5,7 +5,18 @@ import { shareDateFormats } from './shared-date-formats';
 // Taken before the first sheet shares the page's formatters.
 const NativeDateTimeFormat = Intl.DateTimeFormat;
 
+// The picker watches its own visibility; the test page has no layout to watch.
+class NoIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+
 async function setup() {
+  vi.stubGlobal('IntersectionObserver', NoIntersectionObserver);
   // The sheet's parts are loaded when it first opens.
   await TestBed.configureTestingModule({ imports: [PickerSheetComponent] }).compileComponents();
   const fixture = TestBed.createComponent(PickerSheetComponent);
@@ -30,6 +41,8 @@ async function setup() {
 }
 
 describe('PickerSheetComponent', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('builds its sheet at the first opening only, and keeps it built when it closes', async () => {
     const { modal, open } = await setup();
     expect(modal()).toBeNull();

@@ -32,6 +32,7 @@ import { shareDateFormats } from './shared-date-formats';
         <ng-template>
           <ion-datetime
             [attr.data-testid]="pickerId()"
+            [class.centred]="centred()"
             [presentation]="presentation()"
             [locale]="locale()"
             [hourCycle]="hourCycle()"
@@ -49,7 +50,7 @@ import { shareDateFormats } from './shared-date-formats';
     }
   `,
   styles: `
-    ion-datetime {
+    ion-datetime.centred {
       margin: 0 auto;
     }
   `,
@@ -68,6 +69,8 @@ export class PickerSheetComponent {
   /** The sheet's height as a share of the screen. */
   readonly breakpoint = input(0.5);
   readonly sheetClass = input('');
+  /** The picker stands in the middle of the sheet rather than at its start. */
+  readonly centred = input(false, { transform: booleanAttribute });
   /** The picker's test id, so journeys tell the sheets of a page apart. */
   readonly pickerId = input<string | undefined>(undefined);
 
