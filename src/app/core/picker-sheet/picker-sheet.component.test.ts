@@ -7,12 +7,10 @@ const NativeDateTimeFormat = Intl.DateTimeFormat;
 
 // The picker watches its own visibility; the test page has no layout to watch.
 class NoIntersectionObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
+  readonly observe = () => undefined;
+  readonly unobserve = () => undefined;
+  readonly disconnect = () => undefined;
+  readonly takeRecords = () => [];
 }
 
 async function setup() {
