@@ -36,6 +36,10 @@ try {
       stdio: 'inherit',
     },
   );
+  execFileSync(node, ['tools/preload-initial.mjs', '.e2e/www/browser'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 } finally {
   execFileSync(node, ['tools/settings.mjs'], { cwd: root, stdio: 'inherit' });
 }

@@ -17,8 +17,11 @@ export const routes: Routes = [
       },
       {
         path: 'goals',
-        loadComponent: () =>
-          import('./goals/tab/goals-tab.component').then((m) => m.GoalsTabComponent),
+        loadComponent: () => {
+          // The dashboard's chart is fetched beside the tab, not only once the dashboard drew.
+          import('./goals/tab/progress-chart.component').catch(() => undefined);
+          return import('./goals/tab/goals-tab.component').then((m) => m.GoalsTabComponent);
+        },
       },
       {
         path: 'treasure',

@@ -1,11 +1,14 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { prefetchPages } from './prefetch-pages';
 import { StoreUnavailable } from './store-unavailable/store-unavailable';
 import { UserService } from './user/user.service';
 
 /** The registration page is for parents who have not registered yet. */
-export const redirectRegisteredGuard: CanActivateFn = async (_route, state) => {
+export const redirectRegisteredGuard: CanActivateFn = async (route, state) => {
   const router = inject(Router);
+  // Nearly always the page shown next: fetched while the store is read.
+  prefetchPages(route.routeConfig, state.url);
   const registered = await readRegistration(state.url);
   if (registered === undefined) {
     return false;
@@ -14,8 +17,11 @@ export const redirectRegisteredGuard: CanActivateFn = async (_route, state) => {
 };
 
 /** The tab area is for registered parents only. */
-export const requireRegistrationGuard: CanActivateFn = async (_route, state) => {
+export const requireRegistrationGuard: CanActivateFn = async (route, state) => {
   const router = inject(Router);
+  // A registered parent, as at every start but the first: the tab is fetched while the store is
+  // read.
+  prefetchPages(route.routeConfig, state.url);
   const registered = await readRegistration(state.url);
   if (registered === undefined) {
     return false;

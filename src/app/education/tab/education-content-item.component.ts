@@ -4,11 +4,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { EducationContent } from '../education-content';
 import { cardBadge, cardThumbnail } from './content-card';
+import { TintedIconComponent } from './tinted-icon.component';
 
 /** One item as a card of the education tab: thumbnail, title, subtitle and one badge. */
 @Component({
   selector: 'app-education-content-item',
-  imports: [IonCard, IonIcon, TextsDirective],
+  imports: [IonCard, IonIcon, TextsDirective, TintedIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './education-content-item.component.html',
   styleUrl: './education-content-item.component.scss',

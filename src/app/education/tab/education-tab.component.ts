@@ -31,6 +31,13 @@ export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_FOCUS_DELAY_MS = 500;
 export const LOCKED_TOAST_MS = 2000;
 
+interface ListedSection {
+  category: EducationContentCategory;
+  /** What a tap on one of its cards hands on as the category. */
+  categoryId: string;
+  items: EducationContent[];
+}
+
 /** The "Inhalte" tab: the released content by category, top highlights first, and a search. */
 @Component({
   selector: 'app-education-tab',
@@ -160,6 +167,32 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
         ? this.catalogue.searchContentCategories(key)
         : this.educationContentCategories(),
     );
+  }
+
+  /**
+   * The main list as it is drawn. Search results stand in the category sections they come from,
+   * in the same order and each once, so the cards already on the page stay as the list narrows
+   * or widens rather than all being made anew. Read at every redraw, like the cards' own tests.
+   */
+  protected listedSections(): ListedSection[] {
+    const filtered = this.filteredContentCategories();
+    if (!this.showSearchResults()) {
+      return filtered.map((category) => ({
+        category,
+        categoryId: category.id,
+        items: category.activeContent,
+      }));
+    }
+    const found = new Set(filtered.flatMap((category) => category.activeContent));
+    const listed = new Set<EducationContent>();
+    return this.educationContentCategories().map((category) => ({
+      category,
+      // A tap in the search results opens the item without a category.
+      categoryId: '',
+      items: category.activeContent.filter(
+        (item) => found.has(item) && !listed.has(item) && !!listed.add(item),
+      ),
+    }));
   }
 
   override ngOnDestroy(): void {

@@ -4,10 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -16,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { PickerSheetComponent } from '../../core/picker-sheet/picker-sheet.component';
 import { OneAtATime } from '../../core/taps/one-at-a-time';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
@@ -44,14 +43,13 @@ import {
     IonButtons,
     IonCheckbox,
     IonContent,
-    IonDatetime,
     IonFooter,
     IonHeader,
-    IonModal,
     IonSelect,
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    PickerSheetComponent,
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -199,9 +197,5 @@ export class GoalCreateReminderComponent {
 
   navigateBack(): void {
     goBackOrToGoals(this.nav, this.outlet);
-  }
-
-  protected pickedValue(event: Event): string | string[] | null | undefined {
-    return (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
   }
 }

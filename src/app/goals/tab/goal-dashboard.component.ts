@@ -12,14 +12,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonChip } from '@ionic/angular/ion-chip';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
+import { PickerSheetComponent } from '../../core/picker-sheet/picker-sheet.component';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { Goal, ProgressEntry } from '../goal';
 import { GoalService } from '../goal.service';
@@ -44,11 +43,10 @@ import { ProgressChartComponent } from './progress-chart.component';
     IonCard,
     IonCardContent,
     IonChip,
-    IonDatetime,
     IonItem,
     IonLabel,
-    IonModal,
     IonText,
+    PickerSheetComponent,
     ProgressChartComponent,
     TextsDirective,
   ],
@@ -120,9 +118,5 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
 
   editReminderTime(): void {
     void this.nav.navigateForward('/goal/create/reminder');
-  }
-
-  protected pickedValue(event: Event): string | string[] | null | undefined {
-    return (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
   }
 }

@@ -1,15 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type {
-  AlertOptions,
-  ModalOptions,
-  PopoverOptions,
-  ToastOptions,
-} from '@ionic/core/components';
+import type { AlertOptions, PopoverOptions, ToastOptions } from '@ionic/core/components';
 import { KidService } from '../../core/kid/kid.service';
 import { LogEntry } from '../../core/log/log-entry';
 import { LogService } from '../../core/log/log.service';
@@ -101,14 +95,6 @@ class Overlays {
     },
   };
 
-  readonly sheets: ModalOptions[] = [];
-  readonly modalController = {
-    create: async (options: ModalOptions) => {
-      this.sheets.push(options);
-      return { present: async () => undefined };
-    },
-  };
-
   /** The parent picks a menu item (or taps beside it, with no role) in the latest popover. */
   async choose(role?: string): Promise<void> {
     this.dismissPopover.at(-1)?.(role);
@@ -141,7 +127,6 @@ function setup(initial: Record<string, string> = registered, device = new FakeDe
       { provide: AlertController, useValue: overlays.alertController },
       { provide: ToastController, useValue: overlays.toastController },
       { provide: PopoverController, useValue: overlays.popoverController },
-      { provide: ModalController, useValue: overlays.modalController },
       {
         provide: Router,
         useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
@@ -350,19 +335,20 @@ describe('ProfileTabComponent', () => {
         { ...mia, 'kid.date-of-birth': '' },
         '2018-06-01T01:01:00.000Z',
       ],
-    ])('opens a sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
-      const { page, store, overlays } = setup({ ...registered, ...kid });
+    ])('opens the sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
+      const { page, store } = setup({ ...registered, ...kid });
       await settled(store);
-      await page.openBirthdayPicker();
-      const props = overlays.sheets[0].componentProps ?? {};
-      expect(overlays.sheets[0]).toMatchObject({ breakpoints: [0, 1], initialBreakpoint: 1 });
-      expect(props).toMatchObject({
-        value: shown,
-        doneText: 'global.ok',
-        cancelText: 'global.cancel',
-      });
-      props['changed'](new CustomEvent('ionChange', { detail: { value: '2019-03-04' } }));
-      await vi.waitFor(() => expect(page.kid()?.dateOfBirth).toBe('2019-03-04'));
+      const sheet = page as unknown as {
+        birthdayPickerOpen: () => boolean;
+        birthdayValue: () => string;
+      };
+      expect(sheet.birthdayPickerOpen()).toBe(false);
+      page.openBirthdayPicker();
+      expect(sheet.birthdayPickerOpen()).toBe(true);
+      expect(sheet.birthdayValue()).toBe(shown);
+      // The sheet hands over the picked value as text.
+      await page.onKidDateChange('2019-03-04');
+      expect(page.kid()?.dateOfBirth).toBe('2019-03-04');
       expect(store.snapshot()['kid.date-of-birth']).toBe('2019-03-04');
     });
   });

@@ -18,7 +18,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { takeUntil } from 'rxjs/operators';
@@ -30,11 +29,11 @@ import { LogService } from '../../core/log/log.service';
 import { PopoverMenu } from '../../core/menus/popover-menu';
 import { PhotoCamera } from '../../core/platform/camera/photo-camera';
 import { DeviceInfo } from '../../core/platform/device-info/device-info';
+import { PickerSheetComponent } from '../../core/picker-sheet/picker-sheet.component';
 import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { User, UserService } from '../../core/user/user.service';
 import { AVATAR_QUALITY, kidFirstName, kidNameInputs, userDataInputs } from './profile-rules';
-import { KidBirthdaySheetComponent } from './kid-birthday-sheet.component';
 import { ProfileCardComponent } from './profile-card.component';
 import { ProfileMenuComponent, ProfileMenuItem } from './profile-menu.component';
 
@@ -62,11 +61,12 @@ const BIRTHDAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
     IonTitle,
     IonToolbar,
     ProfileCardComponent,
+    PickerSheetComponent,
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The app shell leaves these two out of the first download; the menus and the sheet need them.
-  providers: [ModalController, PopoverController],
+  // The app shell leaves this out of the first download; the menus need it.
+  providers: [PopoverController],
   templateUrl: './profile-tab.component.html',
   styleUrl: './profile-tab.component.scss',
 })
@@ -81,7 +81,6 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
 
@@ -98,6 +97,11 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   );
   private readonly pageMenu = new PopoverMenu(this.popovers, this.showMenuPopover);
   private readonly kidMenu = new PopoverMenu(this.popovers, this.showKidMenuPopover);
+  protected readonly birthdayPickerOpen = signal(false);
+  /** What the birthday picker shows: the birth date, else the placeholder. */
+  protected readonly birthdayValue = computed(
+    () => this.kid()?.dateOfBirth || this.placeholderDate,
+  );
 
   ngOnInit(): void {
     this.kidService.kid.pipe(takeUntil(this.destroy$)).subscribe((kid) => this.kid.set(kid));
@@ -232,25 +236,17 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
     this.logService.log({ event: 'DELETE', detail: 'child-profile', location: LOCATION });
   }
 
-  /** The birthday picker as a sheet over the page. */
-  async openBirthdayPicker(): Promise<void> {
-    const sheet = await this.modals.create({
-      component: KidBirthdaySheetComponent,
-      componentProps: {
-        value: this.kid()?.dateOfBirth || this.placeholderDate,
-        doneText: this.t('global.ok'),
-        cancelText: this.t('global.cancel'),
-        changed: (event: Event) => void this.onKidDateChange(event),
-      },
-      cssClass: 'birthday-sheet',
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-    });
-    await sheet.present();
+  /** The birthday picker as a sheet over the page, kept built once opened. */
+  openBirthdayPicker(): void {
+    this.birthdayPickerOpen.set(true);
   }
 
-  async onKidDateChange(event: Event): Promise<void> {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
+  /** The picked birth date, as the sheet hands it over or as the picker's change event. */
+  async onKidDateChange(event: Event | string): Promise<void> {
+    const value =
+      typeof event === 'string'
+        ? event
+        : (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
     if (value) {
       await this.write(this.kidService.updateDateOfBirth(String(value)));
     }

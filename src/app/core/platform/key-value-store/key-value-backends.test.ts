@@ -35,6 +35,49 @@ describe('QueuedKeyValueStore', () => {
     expect(await store.get('user.code')).toBe('CD-67890');
   });
 
+  it('runs reads side by side, but never beside a write issued before or after them', async () => {
+    const log: string[] = [];
+    const data = new Map([['a', 'old']]);
+    const slow = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const store = new QueuedKeyValueStore({
+      read: async (key) => {
+        log.push(`read ${key}`);
+        await slow(key === 'a' ? 30 : 1);
+        log.push(`read ${key} done`);
+        return data.get(key);
+      },
+      write: async (key, value) => {
+        log.push(`write ${key}`);
+        await slow(5);
+        data.set(key, value);
+        log.push(`write ${key} done`);
+      },
+      delete: async () => undefined,
+    });
+    const first = store.get('a');
+    const second = store.get('b');
+    const write = store.set('a', 'new');
+    const after = store.get('a');
+    expect(await Promise.all([first, second, write, after])).toEqual([
+      'old',
+      undefined,
+      undefined,
+      'new',
+    ]);
+    expect(log).toEqual([
+      // The second read does not wait for the slow first one...
+      'read a',
+      'read b',
+      'read b done',
+      'read a done',
+      // ...the write waits for both, and the read behind it for the write.
+      'write a',
+      'write a done',
+      'read a',
+      'read a done',
+    ]);
+  });
+
   it('rejects only the failed operation and runs the ones behind it', async () => {
     const store = new MemoryKeyValueStore().failOn('set', 'treasures');
     const failed = store.set('treasures', '[]');

@@ -1,32 +1,40 @@
 import { KeyValueBackend, KeyValueStore } from './key-value-store';
 
 /**
- * Runs a backend's operations one after the other. Backends differ in how they order overlapping
- * requests (files, IndexedDB transactions), so the order is made here once for all of them.
+ * Orders a backend's operations as they were issued. Backends differ in how they order
+ * overlapping requests (files, IndexedDB transactions), so the order is made here once for all
+ * of them. A write or removal waits for every operation before it; a read waits only for the
+ * writes and removals before it, so the reads of a start (the registration, the goal, the seen
+ * marks) run side by side instead of each waiting for the one before.
  */
 export class QueuedKeyValueStore extends KeyValueStore {
+  /** Settles once every operation issued so far has. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once every write and removal issued so far, and all before it, has. */
+  private lastChange: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly backend: KeyValueBackend) {
     super();
   }
 
   get(key: string): Promise<unknown> {
-    return this.enqueue(() => this.backend.read(key));
+    const run = this.lastChange.then(() => this.backend.read(key));
+    this.tail = Promise.all([this.tail, run.catch(() => undefined)]);
+    return run;
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.enqueue(() => this.backend.write(key, value));
+    return this.change(() => this.backend.write(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(() => this.backend.delete(key));
+    return this.change(() => this.backend.delete(key));
   }
 
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  private change<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation);
     // A failed operation rejects for its caller only; the ones behind it still run.
-    this.tail = run.catch(() => undefined);
+    this.tail = this.lastChange = run.catch(() => undefined);
     return run;
   }
 }

@@ -1,0 +1,105 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injectable,
+  ViewEncapsulation,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
+
+/**
+ * The app's icon files as drawing-only SVG elements: each file is fetched and cleaned once, and
+ * every icon that shows it gets a copy. An icon component of the UI kit fetches, checks and
+ * draws each copy in a shadow root of its own, which a list of cards pays for many times over.
+ */
+@Injectable({ providedIn: 'root' })
+export class SvgIcons {
+  private readonly icons = new Map<string, Promise<SVGSVGElement | undefined>>();
+
+  get(src: string): Promise<SVGSVGElement | undefined> {
+    let icon = this.icons.get(src);
+    if (!icon) {
+      icon = fetch(src)
+        .then((response) => (response.ok ? response.text() : ''))
+        .then((text) => drawingOnly(text))
+        .catch(() => undefined);
+      // A file that could not be had is asked for again by the next icon.
+      icon.then((svg) => svg ?? this.icons.delete(src));
+      this.icons.set(src, icon);
+    }
+    return icon;
+  }
+}
+
+const FORBIDDEN = new Set(['script', 'style', 'foreignobject', 'iframe', 'image', 'a', 'use']);
+
+/**
+ * The SVG of an icon file without anything that runs, styles the page or reaches outside the
+ * file (scripts, style sheets, foreign content, event handlers, links), or undefined when the
+ * text is no SVG. Shapes without a colour of their own take the text colour.
+ */
+export function drawingOnly(text: string, doc: Document = document): SVGSVGElement | undefined {
+  if (!text.trim()) return undefined;
+  const parsed = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const svg = parsed.documentElement;
+  if (svg.localName !== 'svg' || parsed.getElementsByTagName('parsererror').length) {
+    return undefined;
+  }
+  for (const element of [svg, ...Array.from(svg.querySelectorAll('*'))]) {
+    if (FORBIDDEN.has(element.localName.toLowerCase())) {
+      element.remove();
+      continue;
+    }
+    for (const { name, value } of Array.from(element.attributes)) {
+      const lower = name.toLowerCase();
+      const link = lower === 'href' || lower === 'xlink:href';
+      if (lower.startsWith('on') || (link && !value.startsWith('#')) || lower === 'style') {
+        element.removeAttribute(name);
+      }
+    }
+  }
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  return doc.importNode(svg, true) as unknown as SVGSVGElement;
+}
+
+/** An icon file drawn in the text colour, without a shadow root of its own. */
+@Component({
+  selector: 'app-tinted-icon',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The drawn SVG is added by hand, so it carries no scoped style attribute.
+  encapsulation: ViewEncapsulation.None,
+  host: { 'aria-hidden': 'true' },
+  template: '',
+  styles: `
+    app-tinted-icon {
+      display: inline-block;
+      width: 1em;
+      height: 1em;
+      fill: currentColor;
+    }
+    app-tinted-icon > svg {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+  `,
+})
+export class TintedIconComponent {
+  readonly src = input.required<string>();
+  private readonly icons = inject(SvgIcons);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    effect((onCleanup) => {
+      const src = this.src();
+      let current = true;
+      onCleanup(() => (current = false));
+      void this.icons.get(src).then((svg) => {
+        if (current) this.host.replaceChildren(...(svg ? [svg.cloneNode(true)] : []));
+      });
+    });
+  }
+}

@@ -1,0 +1,62 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { initialFiles, preloadInitial } from './preload-initial.mjs';
+
+function build(files) {
+  const dir = mkdtempSync(join(tmpdir(), 'preload-'));
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  return dir;
+}
+
+const files = {
+  'index.html':
+    '<html><head><link rel="stylesheet" href="styles-A.css"><link rel="modulepreload" href="chunk-A.js"></head>' +
+    '<body><script src="main-M.js" type="module"></script></body></html>',
+  'styles-A.css': 'body{}',
+  'main-M.js':
+    'import{a}from"./chunk-A.js";import"./chunk-B.js";const p=()=>import("./chunk-LAZY.js");',
+  'chunk-A.js': 'import{b}from"./chunk-C.js";export const a=1;',
+  'chunk-B.js': 'export {};',
+  'chunk-C.js': 'export const b=2;',
+  'chunk-LAZY.js': 'import"./chunk-D.js";',
+  'chunk-D.js': '',
+};
+
+describe('preload-initial', () => {
+  it('lists the static imports of the first download, not the lazy pages', () => {
+    assert.deepEqual(initialFiles(build(files)).sort(), [
+      'chunk-A.js',
+      'chunk-B.js',
+      'chunk-C.js',
+      'main-M.js',
+      'styles-A.css',
+    ]);
+  });
+
+  it('names each missing initial module once, before the main script, and is idempotent', () => {
+    const dir = build(files);
+    assert.equal(preloadInitial(dir), 2);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const main = html.indexOf('<script src="main-M.js"');
+    for (const chunk of ['chunk-B.js', 'chunk-C.js']) {
+      const link = html.indexOf(`<link rel="modulepreload" href="${chunk}">`);
+      assert.ok(link >= 0 && link < main, `${chunk} is preloaded before the main script`);
+    }
+    assert.equal(html.match(/chunk-A\.js/g)?.length, 1);
+    assert.doesNotMatch(html, /chunk-LAZY|chunk-D/);
+    assert.equal(preloadInitial(dir), 0);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+  });
+
+  it('refuses an index.html without the main script', () => {
+    const dir = build({
+      ...files,
+      'index.html': '<html><script src="chunk-A.js"></script></html>',
+    });
+    assert.throws(() => preloadInitial(dir), /no main script/);
+  });
+});
