@@ -45,8 +45,9 @@ describe('text catalogue', () => {
       ['contact', 3],
       ['imprint', 1],
       ['privacy-info', 1],
+      ['a11y', 11],
     ]);
-    assert.equal(texts.size, 311);
+    assert.equal(texts.size, 322);
     for (const [key, value] of texts) assert.equal(typeof value, 'string', key);
     assert.equal([...texts.values()].filter((v) => v === '').length, 17);
   });
