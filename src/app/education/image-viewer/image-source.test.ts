@@ -11,14 +11,9 @@ describe('safeImageSource', () => {
       'a content picture by absolute path',
       '/education/media/image/loben-konkret.png',
       WEB,
-      'http://127.0.0.1:4200/education/media/image/loben-konkret.png',
+      '/education/media/image/loben-konkret.png',
     ],
-    [
-      'a shipped icon by relative path',
-      'icons/smiley_3.svg',
-      WEB,
-      'http://127.0.0.1:4200/icons/smiley_3.svg',
-    ],
+    ['a shipped icon by relative path', 'icons/smiley_3.svg', WEB, 'icons/smiley_3.svg'],
     [
       'a photo object URL of the app',
       'blob:http://127.0.0.1:4200/0b5c1c3e-4f2a',
