@@ -143,6 +143,8 @@ describe('native projects', () => {
 
     it("declares no background modes and no encryption beyond the system's HTTPS", () => {
       assert.equal(info.UIBackgroundModes, undefined);
+      // Every iPhone that runs iOS 15 is a 64-bit one.
+      assert.deepEqual(info.UIRequiredDeviceCapabilities, ['arm64']);
       assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     });
 
