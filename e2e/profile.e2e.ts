@@ -442,6 +442,7 @@ test.describe('legal pages', () => {
 
   test('a doctored document shows headings and line breaks, and its scripts do not run', async ({
     page,
+    cspViolations,
   }) => {
     let fetched = 0;
     await page.route('**/imprint/de.html', (route) => {
@@ -476,6 +477,9 @@ test.describe('legal pages', () => {
     await page.getByRole('button', { name: 'Impressum' }).click();
     await expect(document.getByRole('heading', { level: 2 })).toBeVisible();
     expect(fetched).toBe(2);
+    // The policy refused the document's inline handler as well; nothing else.
+    expect(cspViolations.every((v) => v.startsWith('script-src-attr refused inline'))).toBe(true);
+    cspViolations.length = 0;
   });
 
   test('without its file the page shows only its titles', async ({ page }) => {

@@ -314,9 +314,13 @@ test.describe('treasure viewer', () => {
     await currentCard(page).locator('.thumbnail').click();
     await expect(page).toHaveURL(/\/image-detail;src=blob/);
     const src = decodeURIComponent(/;src=([^;?]+)/.exec(page.url())![1]);
-    expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).size, src)).toBe(
-      Uint8Array.from(atob(PIXEL), (c) => c.charCodeAt(0)).length,
-    );
+    expect(src).not.toBe(await thumbnail.getAttribute('src'));
+    // Read as a picture: the app's policy allows no fetch of photo URLs.
+    const whole = page.locator('app-image img');
+    await expect(whole).toHaveAttribute('src', src);
+    await expect
+      .poll(() => whole.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
   });
 
   test('a grid card grows into the viewer in 350 ms; going back it shrinks into the card shown last in 250 ms', async ({

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentServerBase, writeContentFile } from './content-file.mjs';
+import { writeIndexFile } from './index-file.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const target = resolve(root, 'src/app/core/settings/settings.generated.ts');
@@ -70,7 +71,8 @@ export function renderSettings(settings, releaseDates = null) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const text = renderSettings(settingsFromEnv(), releaseDatesFromEnv());
+  const settings = settingsFromEnv();
+  const text = renderSettings(settings, releaseDatesFromEnv());
   let current = '';
   try {
     current = readFileSync(target, 'utf8');
@@ -84,4 +86,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     renameSync(`${target}.tmp`, target);
   }
   writeContentFile(contentServerFromEnv());
+  writeIndexFile({ studyServer: settings.baseUrl, contentServer: contentServerFromEnv() });
 }

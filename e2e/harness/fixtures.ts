@@ -80,7 +80,11 @@ export async function navigateInApp(page: Page, url: string): Promise<void> {
   }, url);
 }
 
-export const test = base.extend<{ study: StudyServer; pageErrors: string[] }>({
+export const test = base.extend<{
+  study: StudyServer;
+  pageErrors: string[];
+  cspViolations: string[];
+}>({
   study: async ({}, use) => {
     const study = new StudyServer();
     await study.clear();
@@ -93,6 +97,27 @@ export const test = base.extend<{ study: StudyServer; pageErrors: string[] }>({
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every journey fails on anything the Content-Security-Policy refused.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('reportCspViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportCspViolation?: (text: string) => void })
+            .reportCspViolation;
+          report?.(
+            `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber} ${event.sample})`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,4 +1,5 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { motionMs } from '../core/motion/reduced-motion';
 
 /** Fades the element in (400 ms, ease-out) the first time it comes into view. */
 @Directive({ selector: '[appFadeIn]' })
@@ -26,7 +27,10 @@ export class FadeInDirective implements OnInit, OnDestroy {
 
   private show(): void {
     this.observer?.disconnect();
-    this.element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 400, easing: 'ease-out' });
+    this.element.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: motionMs(400),
+      easing: 'ease-out',
+    });
     this.element.style.opacity = '';
   }
 }

@@ -1,5 +1,6 @@
 import { createAnimation } from '@ionic/core/components';
 import type { Animation, AnimationBuilder, AnimationKeyFrames } from '@ionic/core/components';
+import { motionMs } from '../core/motion/reduced-motion';
 
 /** What the screen router hands a page transition besides the root element. */
 export interface PageTransitionOptions {
@@ -96,7 +97,7 @@ export function treasurePageTransition(treasureId: string): AnimationBuilder {
     const base = createAnimation()
       .addElement(root)
       .easing('ease-in-out')
-      .duration(forward ? TRANSITION_FORWARD_MS : TRANSITION_BACK_MS);
+      .duration(motionMs(forward ? TRANSITION_FORWARD_MS : TRANSITION_BACK_MS));
     if (!forward) {
       base.direction('reverse');
     }

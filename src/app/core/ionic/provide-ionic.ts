@@ -8,6 +8,7 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
+import { letTitlesWrap } from './wrapping-titles';
 
 /**
  * Ionic's set-up as `provideIonicAngular` does it, without its modal and popover controllers:
@@ -21,6 +22,7 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // The custom-elements build shows elements before they are defined only with this class.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      letTitlesWrap(inject(DOCUMENT));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { takeUntil } from 'rxjs';
 import { BaseComponent } from '../../core/base-component';
 import { TextsDirective } from '../../core/texts/texts.directive';
+import { safeImageSource } from './image-source';
 
 export const LARGEST_ZOOM = 10;
 
@@ -43,6 +44,7 @@ export class ImageComponent extends BaseComponent implements OnInit {
   /** Text keys, as the opening page passes them. */
   readonly title = signal<string | undefined>(undefined);
   readonly backButtonTitle = signal<string | undefined>(undefined);
+  /** The picture's address when it may be shown (see safeImageSource), else none. */
   readonly src = signal<string | undefined>(undefined);
 
   protected readonly largestZoom = LARGEST_ZOOM;
@@ -58,7 +60,8 @@ export class ImageComponent extends BaseComponent implements OnInit {
     this.route.paramMap.pipe(takeUntil(this.destroy$)).subscribe((params) => {
       this.title.set(params.get('title') ?? undefined);
       this.backButtonTitle.set(params.get('backButtonTitle') ?? undefined);
-      this.src.set(params.get('src') ?? undefined);
+      // A deep link can carry any address: only the app's own pictures and photos are shown.
+      this.src.set(safeImageSource(params.get('src'), document.baseURI));
     });
   }
 }

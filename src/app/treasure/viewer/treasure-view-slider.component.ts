@@ -19,6 +19,7 @@ import { FadeInDirective } from '../fade-in.directive';
 import { Treasure } from '../treasure';
 import { TreasureTextPipe } from '../treasure-text.pipe';
 import { SwipeDirectionConfig } from './swipe-gesture';
+import { motionMs } from '../../core/motion/reduced-motion';
 
 export type SlideSide = 'left' | 'right';
 
@@ -88,7 +89,8 @@ export class TreasureViewSliderComponent implements OnDestroy {
     const strip = this.slider().nativeElement;
     // The slot pitch: card width plus the gap, as laid out.
     const pitch = this.rightSlot().nativeElement.offsetLeft;
-    strip.style.transition = `all ${SLIDE_MS}ms ease`;
+    const ms = motionMs(SLIDE_MS);
+    strip.style.transition = `all ${ms}ms ease`;
     strip.style.translate = `${side === 'left' ? pitch : -pitch}px 0px`;
     this.sliding.set(true);
     clearTimeout(this.slideTimer);
@@ -97,7 +99,7 @@ export class TreasureViewSliderComponent implements OnDestroy {
       strip.style.translate = '';
       this.treasureId.set(neighbour.id);
       this.sliding.set(false);
-    }, SLIDE_MS);
+    }, ms);
     return true;
   }
 

@@ -227,10 +227,10 @@ export class WebLocalNotifications extends LocalNotifications {
       'flex:1;text-align:start;background:none;border:0;color:inherit;font:inherit;' +
       'padding:12px 0 12px 14px;cursor:pointer';
     const title = doc.createElement('strong');
-    title.style.cssText = 'display:block;font-size:15px';
+    title.style.cssText = 'display:block;font-size:0.9375rem';
     title.textContent = notification.title;
     const body = doc.createElement('span');
-    body.style.cssText = 'display:block;font-size:14px;margin-top:2px';
+    body.style.cssText = 'display:block;font-size:0.875rem;margin-top:2px';
     body.textContent = notification.body;
     open.append(title, body);
     const close = doc.createElement('button');
@@ -238,7 +238,7 @@ export class WebLocalNotifications extends LocalNotifications {
     close.setAttribute('aria-label', 'Schließen');
     close.textContent = '×';
     close.style.cssText =
-      'background:none;border:0;color:inherit;font-size:22px;line-height:1;padding:10px 14px;' +
+      'background:none;border:0;color:inherit;font-size:1.375rem;line-height:1;padding:10px 14px;' +
       'cursor:pointer';
     open.addEventListener('click', () => {
       banner.remove();

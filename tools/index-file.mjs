@@ -1,0 +1,68 @@
+// @ts-check
+// The index.html the production build ships: src/index.html with a Content-Security-Policy for the
+// servers that the build is made for. The angular.json production configuration takes it from here.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SOURCE = resolve(root, 'src/index.html');
+export const TARGET = resolve(root, '.generated/index.html');
+
+/**
+ * The build inlines the critical CSS and loads the full sheet with this handler. Its hash with
+ * 'unsafe-hashes' lets exactly this one inline handler run; no other inline script does.
+ */
+export const STYLESHEET_ONLOAD = "this.media='all'";
+
+const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The policy for a build: scripts only from the app itself; connections to the app, the study
+ * server and the content server; pictures and media from the app, photo URLs (blob:, and file
+ * URLs that the web view serves from the app's own origin), data: pictures and the content
+ * server. Styles may be inline: Angular and Ionic put their component styles into style elements
+ * and attributes at run time.
+ */
+export function contentSecurityPolicy({ studyServer, contentServer }) {
+  const study = new URL(studyServer).origin;
+  const content = new URL(contentServer).origin;
+  const unique = (...sources) => [...new Set(sources)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${hash(STYLESHEET_ONLOAD)}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${unique("'self'", 'blob:', 'data:', content)}`,
+    `media-src ${unique("'self'", 'blob:', content)}`,
+    `connect-src ${unique("'self'", study, content)}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** src/index.html with the policy as the first element after the character set. */
+export function withPolicy(html, policy) {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+  const charset = /<meta charset="[^"]*"\s*\/?>/i;
+  if (!charset.test(html)) throw new Error('src/index.html has no <meta charset> to follow');
+  return html.replace(charset, (found) => `${found}\n    ${meta}`);
+}
+
+/** Writes the shipped index.html; an unchanged file is not rewritten. */
+export function writeIndexFile(servers, source = SOURCE, target = TARGET) {
+  const output = withPolicy(readFileSync(source, 'utf8'), contentSecurityPolicy(servers));
+  let current;
+  try {
+    current = readFileSync(target, 'utf8');
+  } catch {
+    // first run
+  }
+  if (current !== output) {
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(`${target}.tmp`, output);
+    renameSync(`${target}.tmp`, target);
+  }
+}
