@@ -66,7 +66,7 @@ test.describe('content security', () => {
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
     expect(policy).toContain("script-src 'self' 'unsafe-hashes' 'sha256-");
-    expect(policy).toContain(`connect-src 'self' ${E2E.studyUrl} ${E2E.contentUrl}`);
+    expect(policy).toContain(`connect-src 'self' blob: data: ${E2E.studyUrl} ${E2E.contentUrl}`);
     expect(policy).toContain(`media-src 'self' blob: ${E2E.contentUrl}`);
     // The inlined critical styles hand over to the full sheet under the policy.
     await expect

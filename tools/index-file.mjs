@@ -20,7 +20,9 @@ const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base
 
 /**
  * The policy for a build: scripts only from the app itself; connections to the app, the study
- * server and the content server; pictures and media from the app, photo URLs (blob:, and file
+ * server and the content server, and reads of the page's own photo and data URLs (the parents'
+ * copy of their data reads each photo as bytes, and a photo written inline is decoded so);
+ * pictures and media from the app, photo URLs (blob:, and file
  * URLs that the web view serves from the app's own origin), data: pictures and the content
  * server. Styles may be inline: Angular and Ionic put their component styles into style elements
  * and attributes at run time.
@@ -35,7 +37,7 @@ export function contentSecurityPolicy({ studyServer, contentServer }) {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${unique("'self'", 'blob:', 'data:', content)}`,
     `media-src ${unique("'self'", 'blob:', content)}`,
-    `connect-src ${unique("'self'", study, content)}`,
+    `connect-src ${unique("'self'", 'blob:', 'data:', study, content)}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -27,9 +27,11 @@ describe('Content-Security-Policy of the shipped index.html', () => {
     assert.deepEqual(policy['default-src'], ["'self'"]);
   });
 
-  it('connects to the app and the two servers by origin, never their paths', () => {
+  it('connects to the app, its own photo and data URLs and the two servers by origin, never their paths', () => {
     assert.deepEqual(policy['connect-src'], [
       "'self'",
+      'blob:',
+      'data:',
       'https://studie.veltami-studie.de',
       'https://inhalte.veltami-studie.de:8443',
     ]);
@@ -56,7 +58,12 @@ describe('Content-Security-Policy of the shipped index.html', () => {
         contentServer: 'https://veltami-studie.de/video',
       }),
     );
-    assert.deepEqual(shared['connect-src'], ["'self'", 'https://veltami-studie.de']);
+    assert.deepEqual(shared['connect-src'], [
+      "'self'",
+      'blob:',
+      'data:',
+      'https://veltami-studie.de',
+    ]);
   });
 
   it('puts the policy first in the head, before anything is loaded', () => {
