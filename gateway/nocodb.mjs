@@ -1,6 +1,7 @@
+// @ts-check
 // The few NocoDB calls the gateway makes: find the base and the table by name and check its
 // columns, insert rows, and look for rows that an unclear insert may have left.
-import { MEMBERS } from './study-event.mjs';
+import { KEY_COLUMN, MEMBERS } from '../contracts/study-event.mjs';
 
 /** NocoDB answered, and its answer says the rows did not go in (4xx). */
 export class RefusedError extends Error {
@@ -26,11 +27,6 @@ export class TableSchemaError extends Error {}
 
 const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
-/**
- * The column that carries each event's key (a UUID given when the event was queued). It is how
- * the gateway tells whether an event is already in the table; the nine members stay as they are.
- */
-export const KEY_COLUMN = 'eventKey';
 // Keys per look-up: 100 UUIDs keep the address near 6 KB.
 const KEYS_PER_LOOKUP = 100;
 
