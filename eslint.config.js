@@ -11,8 +11,7 @@ module.exports = tseslint.config(
       '.angular/**',
       'node_modules/**',
       'src/app/core/settings/settings.generated.ts',
-      // The gateway is a package of its own, with its own dependencies; it is not linted from here.
-      'gateway/**',
+      'gateway/node_modules/**',
     ],
   },
   {
@@ -75,7 +74,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['tools/**/*.mjs', 'e2e/**/*.mjs'],
+    files: ['tools/**/*.mjs', 'e2e/**/*.mjs', 'gateway/**/*.mjs', 'contracts/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
       ecmaVersion: 2024,
@@ -83,7 +82,8 @@ module.exports = tseslint.config(
       globals: globals.node,
     },
     rules: {
-      'no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // `const { Id, ...row } = …` leaves Id out of row on purpose.
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {

@@ -1,10 +1,11 @@
+// @ts-check
 // The gateway's HTTP side: exactly the app's row-create call, checked, queued, and answered.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { QueueFullError, QueueWriteError } from './queue.mjs';
-import { checkStudyEvent, studyEventSchema } from './study-event.mjs';
+import { checkStudyEvent, studyEventSchema } from '../contracts/study-event.mjs';
 
 /** The one call the app makes (its organisation, project and table are fixed in its build). */
 export const APP_PATH = '/api/v1/db/data/noco/veltami/study2025';
@@ -30,7 +31,9 @@ export async function buildGateway({
       level: settings.logLevel ?? 'info',
       // Only method and path: the token travels in a header and a query could carry anything.
       serializers: {
+        /** @param {{ method: string, url: string }} req */
         req: (req) => ({ method: req.method, path: req.url.split('?')[0].slice(0, 200) }),
+        /** @param {{ statusCode: number }} res */
         res: (res) => ({ status: res.statusCode }),
       },
     },
@@ -79,7 +82,7 @@ export async function buildGateway({
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_req, reply) =>
     reply.code(404).send({ msg: 'Not found' }),
   );
-  app.setErrorHandler((error, req, reply) => {
+  app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, req, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       req.log.error(`gateway error: ${error.message}`);

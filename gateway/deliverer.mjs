@@ -1,10 +1,12 @@
+// @ts-check
 // Delivers the queue to NocoDB one batch at a time, oldest first, and backs off while NocoDB
 // is away. Every event carries the key it got in the queue; after an insert with an unclear
 // outcome the batch's keys are looked up (once NocoDB works on requests again) and only the
 // rows that are not there are sent, so a retry never makes a second row.
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { KEY_COLUMN, RefusedError, TableSchemaError, UnreachableError } from './nocodb.mjs';
+import { KEY_COLUMN } from '../contracts/study-event.mjs';
+import { RefusedError, TableSchemaError, UnreachableError } from './nocodb.mjs';
 
 /** The cursor could not be written: delivery waits, and resends nothing unchecked. */
 class CursorError extends Error {}
@@ -12,6 +14,11 @@ class CursorError extends Error {}
 export const FALLBACK_WARNING =
   `the NocoDB table has no ${KEY_COLUMN} column: events are looked up by their members, ` +
   'which a late insert can outrun (a duplicate row is then possible); add the column';
+
+/**
+ * Pino's way, as Fastify's log has it: a message, or an object with fields and then a message.
+ * @typedef {Record<'info' | 'warn' | 'error', (...args: unknown[]) => void>} Log
+ */
 
 export class Deliverer {
   #queue;
@@ -45,11 +52,20 @@ export class Deliverer {
     rejected: 0,
     failures: 0,
     duplicatesRemoved: 0,
-    lastError: undefined,
-    lastDeliveryAt: undefined,
-    tableProblem: undefined,
+    lastError: /** @type {string | undefined} */ (undefined),
+    lastDeliveryAt: /** @type {number | undefined} */ (undefined),
+    tableProblem: /** @type {string | undefined} */ (undefined),
   };
 
+  /**
+   * @param {import('./queue.mjs').DurableQueue} queue
+   * @param {import('./nocodb.mjs').NocoDB} nocodb
+   * @param {{
+   *   log?: Log,
+   *   batchSize?: number, minBackoffMs?: number, maxBackoffMs?: number, settleMs?: number,
+   *   recheckMs?: number, tableCheckMs?: number, rejectedFile?: string, unclearAtStart?: number,
+   * }} [options]
+   */
   constructor(
     queue,
     nocodb,

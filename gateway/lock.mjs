@@ -1,3 +1,4 @@
+// @ts-check
 // One gateway per queue folder. Two processes on one folder would both deliver its events and
 // one could erase the other's log, so the folder is locked for the gateway's whole life.
 // Node has no file locks of its own: flock(1) (util-linux, in every Debian and in the
@@ -32,7 +33,7 @@ export async function lockQueueFolder(dir) {
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const taken = await new Promise((ok, fail) => {
-    child.once('error', (error) =>
+    child.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
       fail(new Error(`the queue folder cannot be locked: flock did not run (${error.code})`)),
     );
     child.once('exit', (code) => ok(code));
@@ -62,15 +63,17 @@ export async function lockQueueFolder(dir) {
   child.unref();
   child.stdout.destroy();
   child.stderr.destroy();
-  child.stdin.unref?.();
+  /** @type {{ unref?: () => void }} */ (child.stdin).unref?.();
   child.stdin.on('error', () => undefined);
   return {
     release: () =>
-      new Promise((ok) => {
-        if (child.exitCode !== null || child.signalCode !== null) return ok();
-        child.once('exit', () => ok());
-        child.ref();
-        child.stdin.end();
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((ok) => {
+          if (child.exitCode !== null || child.signalCode !== null) return ok();
+          child.once('exit', () => ok());
+          child.ref();
+          child.stdin.end();
+        })
+      ),
   };
 }

@@ -1,9 +1,11 @@
+// @ts-check
 // The few NocoDB calls the gateway makes: find the base and the table by name and check its
 // columns, insert rows, and look for rows that an unclear insert may have left.
-import { MEMBERS } from './study-event.mjs';
+import { KEY_COLUMN, MEMBERS } from '../contracts/study-event.mjs';
 
 /** NocoDB answered, and its answer says the rows did not go in (4xx). */
 export class RefusedError extends Error {
+  /** @param {number} status @param {string} message */
   constructor(status, message) {
     super(message);
     this.status = status;
@@ -15,6 +17,7 @@ export class RefusedError extends Error {
  * surely did not (connection refused, name not found).
  */
 export class UnreachableError extends Error {
+  /** @param {string} message @param {boolean} unclear */
   constructor(message, unclear) {
     super(message);
     this.unclear = unclear;
@@ -27,10 +30,11 @@ export class TableSchemaError extends Error {}
 const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 /**
- * The column that carries each event's key (a UUID given when the event was queued). It is how
- * the gateway tells whether an event is already in the table; the nine members stay as they are.
+ * NocoDB's answers, as far as the gateway reads them.
+ * @typedef {{ id: string, title?: string, table_name?: string }} Named
+ * @typedef {Record<string, any>} Row
  */
-export const KEY_COLUMN = 'eventKey';
+
 // Keys per look-up: 100 UUIDs keep the address near 6 KB.
 const KEYS_PER_LOOKUP = 100;
 
@@ -40,10 +44,14 @@ export class NocoDB {
   #timeoutMs;
   #baseName;
   #tableName;
+  /** @type {string | undefined} */
   tableId;
-  /** Whether the table has the key column (undefined until the table was checked). */
+  /** Whether the table has the key column (undefined until the table was checked). @type {boolean | undefined} */
   hasKey;
 
+  /**
+   * @param {{ url: string, token: string, baseName: string, tableName: string, timeoutMs?: number }} options
+   */
   constructor({ url, token, baseName, tableName, timeoutMs = 5000 }) {
     this.#url = url.replace(/\/+$/, '');
     this.#token = token;
@@ -55,14 +63,14 @@ export class NocoDB {
   /** Finds the table's id from the base's and the table's names. */
   async resolve() {
     const bases = await this.#call('GET', '/api/v2/meta/bases?limit=1000');
-    const base = (bases.list ?? []).find((b) => b.title === this.#baseName);
+    const base = (bases.list ?? []).find((/** @type {Named} */ b) => b.title === this.#baseName);
     if (!base) throw new RefusedError(404, `NocoDB has no base named ${this.#baseName}`);
     const tables = await this.#call(
       'GET',
       `/api/v2/meta/bases/${encodeURIComponent(base.id)}/tables?limit=1000`,
     );
     const table = (tables.list ?? []).find(
-      (t) => t.title === this.#tableName || t.table_name === this.#tableName,
+      (/** @type {Named} */ t) => t.title === this.#tableName || t.table_name === this.#tableName,
     );
     if (!table) {
       throw new RefusedError(
@@ -73,7 +81,9 @@ export class NocoDB {
     // The columns are checked before any row goes in: NocoDB drops a member it has no column
     // for and still answers 200.
     const meta = await this.#call('GET', `/api/v2/meta/tables/${encodeURIComponent(table.id)}`);
-    const titles = new Set((meta.columns ?? []).map((column) => column.title));
+    const titles = new Set(
+      (meta.columns ?? []).map((/** @type {{ title: string }} */ column) => column.title),
+    );
     const missing = MEMBERS.filter((name) => !titles.has(name));
     if (missing.length) {
       this.tableId = undefined;
@@ -87,12 +97,19 @@ export class NocoDB {
     return table.id;
   }
 
-  /** Inserts the rows (records, with their key where the table has the column) in one call. */
+  /**
+   * Inserts the rows (records, with their key where the table has the column) in one call.
+   * @param {Row[]} rows
+   */
   async insert(rows) {
     await this.#call('POST', this.#records(), rows);
   }
 
-  /** The row ids stored under each of `keys` (a key missing from the map is not stored). */
+  /**
+   * The row ids stored under each of `keys` (a key missing from the map is not stored).
+   * @param {string[]} keys
+   * @returns {Promise<Map<string, number[]>>}
+   */
   async idsByKey(keys) {
     const found = new Map();
     for (let i = 0; i < keys.length; i += KEYS_PER_LOOKUP) {
@@ -116,7 +133,10 @@ export class NocoDB {
     return found;
   }
 
-  /** Deletes rows by id. */
+  /**
+   * Deletes rows by id.
+   * @param {number[]} ids
+   */
   async remove(ids) {
     if (ids.length) {
       await this.#call(
@@ -132,7 +152,10 @@ export class NocoDB {
     await this.#call('GET', `${this.#records()}?fields=Id&limit=1`);
   }
 
-  /** Whether a row equal to `record` in every member is already in the table. */
+  /**
+   * Whether a row equal to `record` in every member is already in the table.
+   * @param {Row} record
+   */
   async has(record) {
     // The short members narrow the search; the rest is compared here, since a location can hold
     // characters that NocoDB's filter syntax gives a meaning.
@@ -143,7 +166,7 @@ export class NocoDB {
       'GET',
       `${this.#records()}?where=${encodeURIComponent(where)}&limit=1000`,
     );
-    return (found.list ?? []).some((row) =>
+    return (found.list ?? []).some((/** @type {Row} */ row) =>
       // NocoDB may hand back an empty text as null.
       MEMBERS.every((name) => (row[name] ?? '') === (record[name] ?? '')),
     );
@@ -154,6 +177,12 @@ export class NocoDB {
     return `/api/v2/tables/${encodeURIComponent(this.tableId)}/records`;
   }
 
+  /**
+   * @param {string} method
+   * @param {string} path
+   * @param {unknown} [body]
+   * @returns {Promise<any>}
+   */
   async #call(method, path, body) {
     let response;
     try {

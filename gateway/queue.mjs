@@ -1,3 +1,4 @@
+// @ts-check
 // The gateway's durable queue: every accepted event is appended to a log file and flushed to
 // disk before the app gets its answer; a cursor file says how far delivery has come. Appends
 // that arrive together share one write and one flush. Each event gets its key here, once, so
@@ -93,6 +94,7 @@ export class DurableQueue {
   #chain = Promise.resolve();
   #listeners = new Set();
   /** The last compaction or cursor problem, for /health; cleared by the next success. */
+  /** @type {{ cursor?: string, compaction?: string, append?: string }} */
   problems = { cursor: undefined, compaction: undefined, append: undefined };
 
   constructor(dir, { max, maxBytes, compactBytes, fs }) {
@@ -245,7 +247,7 @@ export class DurableQueue {
     }
     this.problems.append = undefined;
     this.#size += buffer.length;
-    for (const entry of entries) delete entry.line;
+    for (const entry of entries) delete (/** @type {{ line?: string }} */ (entry).line);
     this.#pending.push(...entries);
     for (const entry of entries) this.#pendingBytes += entry.bytes;
     batch.forEach(({ ok }, i) => ok(entries[i]));

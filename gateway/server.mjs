@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The study gateway: takes the app's study events in place of NocoDB, checks each one, keeps it
 // on disk and delivers it to the study's NocoDB with a token that never leaves the server.
 import { mkdir } from 'node:fs/promises';
@@ -16,6 +17,13 @@ const BATCH = 100;
 /**
  * Locks the queue folder, opens the queue, checks NocoDB's table, starts delivery (what is
  * still queued goes first) and listens.
+ */
+/**
+ * @param {import('./settings.mjs').Settings} settings
+ * @param {{
+ *   logger?: boolean, answerWaitMs?: number, minBackoffMs?: number, maxBackoffMs?: number,
+ *   settleMs?: number, recheckMs?: number, queueFs?: object,
+ * }} [options]
  */
 export async function startGateway(
   settings,
@@ -71,7 +79,7 @@ export async function startGateway(
     const address = await app.listen({ host: settings.host, port: settings.port });
     return {
       url: address,
-      port: app.server.address().port,
+      port: /** @type {import('node:net').AddressInfo} */ (app.server.address()).port,
       queue,
       deliverer,
       app,

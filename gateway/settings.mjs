@@ -1,3 +1,4 @@
+// @ts-check
 // The gateway's settings, from the environment. A missing or malformed setting stops the start
 // with a message that names it; token values are never part of a message.
 import { isAbsolute, resolve } from 'node:path';
@@ -10,6 +11,9 @@ const TOKEN = /^[A-Za-z0-9_-]{16,200}$/;
 
 export class SettingsError extends Error {}
 
+/** @typedef {ReturnType<typeof settingsFromEnv>} Settings */
+
+/** @param {Record<string, string | undefined>} [env] */
 export function settingsFromEnv(env = process.env) {
   const problems = [];
   const text = (name, fallback) => {
@@ -19,8 +23,8 @@ export function settingsFromEnv(env = process.env) {
     return fallback;
   };
   const integer = (name, fallback, min, max) => {
-    const raw = text(name, String(fallback));
-    if (raw === undefined) return undefined;
+    // With a fallback a setting is never missing.
+    const raw = text(name, String(fallback)) ?? String(fallback);
     const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
     if (!(value >= min && value <= max)) {
       problems.push(

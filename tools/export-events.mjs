@@ -6,7 +6,7 @@
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MEMBERS } from '../gateway/study-event.mjs';
+import { MEMBERS } from '../contracts/study-event.mjs';
 
 export const USAGE = `Usage: NOCODB_URL=… NOCODB_TOKEN=… node tools/export-events.mjs [options]
 

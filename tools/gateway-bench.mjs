@@ -4,12 +4,15 @@
 // the gateway into NocoDB with the event key (the table has the key column) beside the same
 // without it (an older table: the look-up by members), in one run; and how fast the queue drains
 // after NocoDB was away for 10,000 events. NocoDB runs on PostgreSQL, as in production
-// (--db sqlite for its own file).
+// (--db sqlite for its own file). Each gateway runs in its own process from gateway/server.mjs,
+// with its settings in the environment, as in production.
 // Usage: node tools/gateway-bench.mjs [--events 3000] [--outage-events 10000] [--clients 32]
 //        [--port 5190 (it and the next three)] [--db pg|sqlite]
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { provisionStudyTable, startNocoDB, startPostgres, studyRows } from './nocodb.mjs';
 
@@ -30,7 +33,7 @@ const PATH = '/api/v1/db/data/noco/veltami/study2025';
 const TOKEN = 'gateway-bench-token-0123456789';
 const KEYLESS = 'study2025_without_key';
 
-const { startGateway } = await import('../gateway/server.mjs');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'gateway-bench-'));
 const postgres = values.db === 'pg' ? await startPostgres({ port: port + 3 }) : undefined;
 const nocodb = await startNocoDB({
@@ -40,25 +43,56 @@ const nocodb = await startNocoDB({
 });
 const { token } = await provisionStudyTable(nocodb.url);
 await provisionStudyTable(nocodb.url, { table: KEYLESS, key: false });
-const gatewayFor = (table, gatewayPort, queue) =>
-  startGateway(
-    {
-      host: '127.0.0.1',
-      port: gatewayPort,
-      gatewayToken: TOKEN,
-      origins: [],
-      nocodb: { url: nocodb.url, token, baseName: 'veltami', tableName: table, timeoutMs: 10_000 },
-      queueDir: join(work, queue),
-      queueMax: 1_000_000,
-      queueMaxBytes: 1024 ** 3,
-      // One client sends everything here; a phone never comes near the real limit.
-      rateLimit: { max: 10_000_000, timeWindow: 60_000 },
-      healthRateLimit: 60,
-      trustProxy: false,
-      clockWindowMs: 48 * 3600_000,
+/**
+ * A gateway as production runs it, in its own process, started from gateway/server.mjs with its
+ * settings in the environment (so its backoff is the production one too).
+ * @param {string} table
+ * @param {number} gatewayPort
+ * @param {string} queue
+ */
+async function gatewayFor(table, gatewayPort, queue) {
+  const url = `http://127.0.0.1:${gatewayPort}`;
+  const child = spawn(process.execPath, [join(root, 'gateway/server.mjs')], {
+    env: {
+      PATH: process.env.PATH,
+      GATEWAY_HOST: '127.0.0.1',
+      GATEWAY_PORT: String(gatewayPort),
+      GATEWAY_TOKEN: TOKEN,
+      NOCODB_URL: nocodb.url,
+      NOCODB_TOKEN: token,
+      NOCODB_TABLE: table,
+      NOCODB_TIMEOUT_MS: '10000',
+      GATEWAY_QUEUE_DIR: join(work, queue),
+      GATEWAY_QUEUE_MAX_BYTES: '1G',
+      // One client sends everything here, and the bench watches /health closely; a phone never
+      // comes near the real limits.
+      GATEWAY_RATE_LIMIT: '1000000',
+      GATEWAY_HEALTH_RATE_LIMIT: '1000000',
+      GATEWAY_LOG_LEVEL: 'warn',
     },
-    /** @type {any} */ ({ minBackoffMs: 200, maxBackoffMs: 1000 }),
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise((ok) => child.once('exit', ok));
+  /** The gateway's /health: its queue and what it delivered. */
+  const health = async () => /** @type {any} */ (await (await fetch(`${url}/health`)).json());
+  for (let tries = 0; ; tries++) {
+    try {
+      await health();
+      break;
+    } catch (error) {
+      if (child.exitCode !== null || tries > 300) throw new Error(`gateway on ${url}: ${error}`);
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+  return {
+    url,
+    health,
+    close: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
 const gateway = await gatewayFor('study2025', port + 1, 'queue');
 const keyless = await gatewayFor(KEYLESS, port + 2, 'queue-keyless');
 
@@ -115,7 +149,7 @@ try {
   const mean = (list) => list.reduce((sum, r) => sum + r.perSecond, 0) / list.length;
   const through = keyed.at(-1)?.answers;
   await new Promise((ok) => setTimeout(ok, 500));
-  while (keyless.queue.size > 0) await new Promise((ok) => setTimeout(ok, 50));
+  while ((await keyless.health()).queue.size > 0) await new Promise((ok) => setTimeout(ok, 50));
   const keylessRows = await studyRows(nocodb.url, token, { table: KEYLESS });
   await keyless.close();
   let t;
@@ -131,12 +165,14 @@ try {
   console.error('NocoDB is back; waiting for the queue');
   t = performance.now();
   // The deliverer's next try comes at the end of its backoff; the rate counts from its first row.
-  const deliveredBefore = gateway.deliverer.stats.delivered;
+  const deliveredBefore = (await gateway.health()).nocodb.delivered;
   let firstAt;
-  while (gateway.queue.size > 0) {
-    if (firstAt === undefined && gateway.deliverer.stats.delivered > deliveredBefore) {
+  for (;;) {
+    const { queue, nocodb: delivery } = await gateway.health();
+    if (firstAt === undefined && delivery.delivered > deliveredBefore) {
       firstAt = performance.now();
     }
+    if (queue.size === 0) break;
     await new Promise((r) => setTimeout(r, 10));
   }
   const end = performance.now();

@@ -5,7 +5,9 @@ import { readFile, readdir } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 
-const app = resolve(new URL('..', import.meta.url).pathname, 'src/app');
+const root = resolve(new URL('..', import.meta.url).pathname);
+const app = resolve(root, 'src/app');
+const contracts = resolve(root, 'contracts');
 const FEATURES = ['education', 'goals', 'treasure', 'profile'];
 
 /** Every TypeScript file of the app, tests included, relative to src/app. */
@@ -114,6 +116,23 @@ describe('imports', () => {
     assert.deepEqual(circles, []);
   });
 
+  it('take only types from contracts/, so the contract adds nothing to the bundle', async () => {
+    const wrong = [];
+    let typed = 0;
+    for (const file of files) {
+      const code = await readFile(join(app, file), 'utf8');
+      for (const m of code.matchAll(
+        /(?:^|\n)\s*(import|export)(\s+type)?\s[^'"]*?from\s*'([^']+)'/g,
+      )) {
+        if (!resolve(app, dirname(file), m[3]).startsWith(`${contracts}/`)) continue;
+        if (m[2]) typed++;
+        else wrong.push(`${file} → ${m[3]}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+    assert.ok(typed >= 1, 'the log entry comes from the contract');
+  });
+
   it('resolves import and export specifiers to app files', () => {
     const code = [
       "import {\n  GoalsTabComponent,\n} from '../../goals/tab/goals-tab.component';",
@@ -125,5 +144,81 @@ describe('imports', () => {
       eager: ['goals/tab/goals-tab.component.ts', 'core/tabs/tab-route.ts'],
       lazy: ['goals/tab/goals-tab.component.ts'],
     });
+  });
+});
+
+/** Every module of `folder` (not its node_modules), relative to the repository. */
+async function modulesIn(folder) {
+  const found = [];
+  for (const entry of await readdir(join(root, folder), { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory() && entry.name !== 'node_modules')
+      found.push(...(await modulesIn(path)));
+    else if (/\.(mjs|ts)$/.test(entry.name) && !entry.name.endsWith('.d.mts')) found.push(path);
+  }
+  return found;
+}
+
+/** The top folders of the repository that `file` imports from (static and lazy), by name. */
+export function foldersImportedBy(file, code) {
+  const specifiers = [
+    ...code.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*'([^']+)'/g),
+    ...code.matchAll(/(?:^|\n)\s*import\s*'([^']+)'/g),
+    ...code.matchAll(/import\(\s*'([^']+)'\s*\)/g),
+  ].map((m) => m[1]);
+  return (
+    specifiers
+      .filter((written) => written.startsWith('.'))
+      .map((written) => relative(root, resolve(root, dirname(file), written)).split('/')[0])
+      // Outside the repository: an example in a test's text, not an import.
+      .filter((folder) => folder !== '..')
+  );
+}
+
+describe('imports between the folders', () => {
+  // What each folder may import besides its own files, node: built-ins and its packages.
+  /** @type {Record<string, string[]>} */
+  const ALLOWED = {
+    contracts: [],
+    gateway: ['contracts'],
+    tools: ['contracts', 'src', 'e2e'],
+  };
+
+  for (const [folder, allowed] of Object.entries(ALLOWED)) {
+    it(`let ${folder}/ import ${allowed.length ? `only ${allowed.join(', ')}/` : 'nothing'} from the rest`, async () => {
+      const wrong = [];
+      const modules = await modulesIn(folder);
+      assert.ok(modules.length >= 1);
+      for (const file of modules) {
+        const code = await readFile(join(root, file), 'utf8');
+        for (const target of foldersImportedBy(file, code)) {
+          if (target !== folder && !allowed.includes(target)) wrong.push(`${file} → ${target}/`);
+        }
+      }
+      assert.deepEqual(wrong, []);
+    });
+  }
+
+  it('let contracts/ import no module at all, not even a package', async () => {
+    for (const file of await modulesIn('contracts')) {
+      const code = await readFile(join(root, file), 'utf8');
+      assert.doesNotMatch(code, /(?:^|\n)\s*import[\s{(]/, file);
+    }
+  });
+
+  it('reads the folders a module imports from', () => {
+    const code = [
+      "import { MEMBERS } from '../contracts/study-event.mjs';",
+      "import { startGateway } from '../gateway/server.mjs';",
+      "import { join } from 'node:path';",
+      "const { x } = await import('../e2e/harness/ports.ts');",
+      "import './loopback.mjs';",
+    ].join('\n');
+    assert.deepEqual(foldersImportedBy('tools/x.mjs', code), [
+      'contracts',
+      'gateway',
+      'tools',
+      'e2e',
+    ]);
   });
 });

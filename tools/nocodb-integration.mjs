@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 // The study gateway against a real NocoDB on PostgreSQL: installs NocoDB into the cache (once),
-// builds the app pointed at the gateway, and runs the browser test in gateway/integration/,
+// builds the app pointed at the gateway, and runs the browser test in e2e/nocodb/,
 // which starts PostgreSQL, NocoDB and two gateways.
 // NOCODB_OUTAGE_SECONDS sets how long NocoDB is stopped in it (60), NOCODB_FREEZE_ROUNDS how
 // often it is frozen (4); GATEWAY_IT_PORT_BASE the first of its five loopback ports (5180).
@@ -64,12 +64,7 @@ if (process.env.GATEWAY_IT_SKIP_BUILD !== '1') {
 const tested = Date.now();
 const test = spawnSync(
   process.execPath,
-  [
-    'node_modules/@playwright/test/cli.js',
-    'test',
-    '-c',
-    'gateway/integration/playwright.config.ts',
-  ],
+  ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/nocodb/playwright.config.ts'],
   { cwd: root, stdio: 'inherit' },
 );
 console.log(`Gateway integration test ran ${seconds(tested)}; ${seconds(began)} in all`);

@@ -19,8 +19,7 @@ import {
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { KEY_COLUMN } from '../gateway/nocodb.mjs';
-import { MEMBERS } from '../gateway/study-event.mjs';
+import { KEY_COLUMN, MEMBERS } from '../contracts/study-event.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const CACHE = resolve(process.env.NOCODB_CACHE_DIR || join(root, '.nocodb'));

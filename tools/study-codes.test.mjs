@@ -131,7 +131,7 @@ describe('the shipped code list', () => {
 
 describe('study codes and the study gateway', () => {
   it('every generated code is a participant id that the gateway takes, in any letter case', async () => {
-    const { USER_ID } = await import('../gateway/study-event.mjs');
+    const { USER_ID } = await import('../contracts/study-event.mjs');
     for (const code of [...generateCodes(50, 'AB'), ...generateCodes(50, 'ABCD'), 'DEMO-lob25']) {
       assert.match(code, USER_ID);
       assert.match(code.toLowerCase(), USER_ID);

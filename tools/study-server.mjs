@@ -8,7 +8,7 @@ import { mkdir, readFile, writeFile, appendFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkStudyEvent } from '../gateway/study-event.mjs';
+import { checkStudyEvent } from '../contracts/study-event.mjs';
 import { listen, stopOnSignals } from './loopback.mjs';
 
 export const DEVELOPMENT_TOKEN = 'local-development-token';

@@ -1,12 +1,15 @@
+// @ts-check
 // A NocoDB stand-in on loopback that speaks the calls the gateway makes, and can be made to
 // fail: refuse connections, answer 5xx, answer late after storing the rows anyway, or hang
 // without storing them.
 import { createServer } from 'node:http';
-import { KEY_COLUMN } from '../nocodb.mjs';
-import { MEMBERS } from '../study-event.mjs';
+import { KEY_COLUMN, MEMBERS } from '../../contracts/study-event.mjs';
 
 export const FAKE_TOKEN = 'fake-nocodb-token-0123456789';
 
+/**
+ * @param {{ port?: number, token?: string, base?: string, table?: string, columns?: string[] }} [options]
+ */
 export async function startFakeNocoDB({
   port = 0,
   token = FAKE_TOKEN,
@@ -33,7 +36,7 @@ export async function startFakeNocoDB({
     });
 
   const server = createServer(async (req, res) => {
-    const url = new URL(req.url, 'http://local');
+    const url = new URL(req.url ?? '/', 'http://local');
     const body = await new Promise((ok) => {
       const chunks = [];
       req.on('data', (c) => chunks.push(c));
@@ -124,6 +127,7 @@ export async function startFakeNocoDB({
       if (req.method === 'GET') {
         const where = url.searchParams.get('where') ?? '';
         const conditions = [...where.matchAll(/\((\w+),eq,([^)]*)\)/g)];
+        /** @param {RegExpExecArray} condition */
         const test = ([, name, value]) => String(row[name]) === value;
         let row;
         const list = rows.filter((candidate) => {
@@ -144,7 +148,7 @@ export async function startFakeNocoDB({
       server.once('error', fail);
       server.listen(p, '127.0.0.1', () => {
         server.off('error', fail);
-        ok(server.address().port);
+        ok(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
       });
     });
   const actualPort = await listen(port);
@@ -152,7 +156,7 @@ export async function startFakeNocoDB({
     new Promise((ok) => {
       for (const timer of held) clearTimeout(timer);
       held.clear();
-      server.close(() => ok());
+      server.close(() => ok(undefined));
       server.closeAllConnections();
     });
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Each event exactly once under the faults that broke that promise before: inserts that land
 // after the gateway gave up, a full disk, two gateways on one folder, a changed table.
 import assert from 'node:assert/strict';
@@ -7,10 +8,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { FALLBACK_WARNING } from '../deliverer.mjs';
-import { KEY_COLUMN } from '../nocodb.mjs';
 import { DurableQueue } from '../queue.mjs';
 import { startGateway } from '../server.mjs';
-import { MEMBERS } from '../study-event.mjs';
+import { KEY_COLUMN, MEMBERS } from '../../contracts/study-event.mjs';
 import { FAKE_TOKEN, startFakeNocoDB } from './fake-nocodb.mjs';
 import { GATEWAY_TOKEN, PATH, eventually, record, tempDir, testSettings } from './helpers.mjs';
 
@@ -23,10 +23,15 @@ const post = (url, body) =>
     headers: { 'content-type': 'application/json', 'xc-token': GATEWAY_TOKEN },
     body: JSON.stringify(body),
   });
+/** @returns {Promise<any>} */
 const health = async (url) => (await fetch(`${url}/health`)).json();
 const stored = (nocodb) => nocodb.rows.map(({ Id: _id, eventKey: _key, ...row }) => row);
 const inserts = (nocodb) => nocodb.calls.filter((c) => c.method === 'POST');
 
+/**
+ * @param {{ nocodb?: object, settings?: any, options?: object }} setUp
+ * @param {(started: any) => Promise<void>} run
+ */
 async function withGateway({ nocodb: nocodbOptions = {}, settings = {}, options = {} }, run) {
   const nocodb = await startFakeNocoDB(nocodbOptions);
   const temp = await tempDir();
@@ -81,7 +86,8 @@ function faultyFs() {
 
 describe('an insert whose outcome the gateway cannot see', () => {
   // [what NocoDB does with the first insert, how it is set up, events, rows sent again]
-  for (const [name, setUp, count, check] of [
+  /** @type {[string, (nocodb: any) => unknown, number, (nocodb: any, health: any) => void][]} */
+  const cases = [
     [
       'lands, and its answer comes after the gateway gave up',
       (n) => Object.assign(n.state, { mode: 'late', delayMs: 600 }),
@@ -106,7 +112,8 @@ describe('an insert whose outcome the gateway cannot see', () => {
           'only the missing rows',
         ),
     ],
-  ]) {
+  ];
+  for (const [name, setUp, count, check] of cases) {
     it(`stores each event once when the insert ${name}`, async () => {
       await withGateway({}, async ({ nocodb, gateway }) => {
         await nocodb.down();
@@ -220,7 +227,7 @@ describe('a full disk', () => {
       for (let i = 0; i < 20; i++) entries.push(await queue.append({ n: i, pad: 'x'.repeat(40) }));
       faults.compaction = true;
       await queue.markDelivered(entries[14].seq);
-      assert.match(queue.problems.compaction, /ENOSPC/);
+      assert.match(queue.problems.compaction ?? '', /ENOSPC/);
       await assert.rejects(stat(join(temp.dir, 'events.log.tmp')), { code: 'ENOENT' });
       // Appends keep working on the old log, and a restart reads what waits.
       const later = await queue.append({ n: 20 });
@@ -308,6 +315,7 @@ describe('one gateway per queue folder', () => {
 
 describe("NocoDB's table", () => {
   it('refuses to start when a member has no column, naming it', async () => {
+    /** @type {string[]} */
     const columns = [...MEMBERS.filter((name) => name !== 'osVersion'), 'os', KEY_COLUMN];
     const nocodb = await startFakeNocoDB({ columns });
     const temp = await tempDir();

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildGateway } from '../app.mjs';
@@ -28,6 +29,7 @@ describe('gateway answers', () => {
     await temp.remove();
   });
 
+  /** @param {string} method @param {string} [path] @param {{ headers?: Record<string, string>, body?: unknown }} [options] */
   const call = (method, path = PATH, { headers = {}, body } = {}) =>
     fetch(`${gateway.url}${path}`, {
       method,
@@ -57,8 +59,8 @@ describe('gateway answers', () => {
   ]) {
     it(`answers ${name} with 401 and stores nothing`, async () => {
       const before = nocodb.rows.length;
-      const headers = { 'xc-token': token };
-      if (token === undefined) delete headers['xc-token'];
+      /** @type {Record<string, string>} */
+      const headers = token === undefined ? {} : { 'xc-token': token };
       const answer = await fetch(`${gateway.url}${PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
@@ -108,8 +110,8 @@ describe('gateway answers', () => {
       const answer = await preflight(origin);
       assert.equal(answer.status, 204, origin);
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
-      assert.match(answer.headers.get('access-control-allow-headers'), /xc-token/);
-      assert.match(answer.headers.get('access-control-allow-methods'), /POST/);
+      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /xc-token/);
+      assert.match(answer.headers.get('access-control-allow-methods') ?? '', /POST/);
       assert.ok(Number(answer.headers.get('access-control-max-age')) >= 600);
     }
     for (const origin of [
@@ -126,7 +128,7 @@ describe('gateway answers', () => {
   });
 
   it('shows the queue and the delivery on the health endpoint without rows', async () => {
-    const health = await (await fetch(`${gateway.url}/health`)).json();
+    const health = /** @type {any} */ (await (await fetch(`${gateway.url}/health`)).json());
     assert.equal(health.status, 'ok');
     assert.deepEqual(
       { ...health.queue, diskFreeBytes: typeof health.queue.diskFreeBytes },

@@ -1,3 +1,4 @@
+// @ts-check
 // Shared pieces of the gateway's tests.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,11 @@ export function record(changes = {}, at = new Date()) {
   };
 }
 
+/**
+ * Settings as settingsFromEnv gives them, for a test; `overrides` replace whole members.
+ * @param {Partial<import('../settings.mjs').Settings>} [overrides]
+ * @returns {import('../settings.mjs').Settings}
+ */
 export function testSettings(overrides = {}) {
   return {
     host: '127.0.0.1',
@@ -35,10 +41,12 @@ export function testSettings(overrides = {}) {
       tableName: 'study2025',
       timeoutMs: 1000,
     },
-    queueDir: undefined,
+    // Every test that starts a gateway gives its own folder.
+    queueDir: '',
     queueMax: 1_000_000,
     queueMaxBytes: 1024 ** 3,
     rateLimit: { max: 10_000, timeWindow: 60_000 },
+    healthRateLimit: 60,
     trustProxy: false,
     clockWindowMs: 48 * 3600_000,
     logLevel: 'silent',

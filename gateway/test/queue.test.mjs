@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { appendFile, readFile } from 'node:fs/promises';
@@ -42,10 +43,12 @@ async function withGateway(nocodbOptions, overrides, run) {
 }
 
 describe('queue while NocoDB is away', () => {
-  for (const [kind, fail, heal] of [
+  /** @type {[string, (nocodb: any) => unknown, (nocodb: any) => unknown][]} */
+  const cases = [
     ['refuses connections', (n) => n.down(), (n) => n.up()],
     ['answers 503', (n) => (n.state.mode = 'error'), (n) => (n.state.mode = 'up')],
-  ]) {
+  ];
+  for (const [kind, fail, heal] of cases) {
     it(`accepts every event while NocoDB ${kind}, then delivers each once, in order`, async () => {
       await withGateway({}, {}, async ({ nocodb, gateway }) => {
         await fail(nocodb);
@@ -55,7 +58,7 @@ describe('queue while NocoDB is away', () => {
           sent.push(rec);
           assert.equal((await post(gateway.url, rec)).status, 202);
         }
-        const health = await (await fetch(`${gateway.url}/health`)).json();
+        const health = /** @type {any} */ (await (await fetch(`${gateway.url}/health`)).json());
         assert.equal(health.status, 'degraded');
         assert.equal(health.queue.size, 40);
         assert.ok(health.queue.oldestAgeSeconds >= 0);
@@ -70,7 +73,10 @@ describe('queue while NocoDB is away', () => {
         assert.ok([201, 202].includes((await post(gateway.url, after)).status));
         await eventually(() => nocodb.rows.length === sent.length + 1, 5000, 'the new row');
         assert.deepEqual(stored(nocodb).at(-1), after);
-        assert.equal((await (await fetch(`${gateway.url}/health`)).json()).status, 'ok');
+        assert.equal(
+          /** @type {any} */ (await (await fetch(`${gateway.url}/health`)).json()).status,
+          'ok',
+        );
       });
     });
   }
@@ -156,7 +162,7 @@ describe('queue across a crash', () => {
     return { child, url, output: () => output };
   }
   const killed = (child) =>
-    new Promise((ok) => (child.exitCode !== null ? ok() : child.once('exit', ok)));
+    new Promise((ok) => (child.exitCode !== null ? ok(undefined) : child.once('exit', ok)));
 
   it('delivers after a restart what a killed gateway had answered 202, first and once', async () => {
     const nocodb = await startFakeNocoDB();

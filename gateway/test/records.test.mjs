@@ -1,7 +1,8 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildGateway } from '../app.mjs';
-import { checkStudyEvent } from '../study-event.mjs';
+import { checkStudyEvent } from '../../contracts/study-event.mjs';
 import { GATEWAY_TOKEN, PATH, record, testSettings } from './helpers.mjs';
 
 const NOW = new Date('2025-02-18T09:00:00.000Z');
@@ -173,7 +174,8 @@ describe('study event records', () => {
     });
   }
 
-  for (const [name, payload, type, status] of [
+  /** @type {[string, string, string, number][]} */
+  const bodies = [
     ['a body that is no JSON', '{"userId":', 'application/json', 400],
     ['an empty body', '', 'application/json', 400],
     ['a body of another type', JSON.stringify(base), 'text/plain', 415],
@@ -183,7 +185,8 @@ describe('study event records', () => {
       'application/json',
       413,
     ],
-  ]) {
+  ];
+  for (const [name, payload, type, status] of bodies) {
     it(`refuses ${name} with ${status}`, async () => {
       const answer = await post(payload, type);
       assert.equal(answer.statusCode, status, answer.body);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { LogEntry } from '../core/log/log-entry';
 import { LogService } from '../core/log/log.service';
 import { TextsReady } from '../core/texts/texts-ready';
 
@@ -13,7 +14,7 @@ export class TreasureHelp {
   private readonly texts = inject(TextsReady);
 
   /** Shows the dialog, then logs the help view for the page at `location`. */
-  async show(location: string): Promise<void> {
+  async show(location: Extract<LogEntry, { detail: 'treasure-help' }>['location']): Promise<void> {
     const [header, message, examples, ok] = await Promise.all(
       [
         'treasure.details-view.title',

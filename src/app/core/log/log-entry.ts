@@ -1,22 +1,19 @@
-export type LogEvent = 'VIEW' | 'CREATE' | 'UPDATE' | 'DELETE' | 'ERROR' | 'ENTER' | 'EXIT';
+// The study event record is defined once, in contracts/, for the app, the gateway and the tools.
+// Only its types come in here, so the contract's checks stay out of the app's bundle.
+import type {
+  StudyEvent,
+  StudyEventEntry,
+  StudyEventRecord,
+} from '../../../../contracts/study-event.mjs';
 
-/** A study event as a caller hands it to the log. */
-export interface LogEntry {
-  event: LogEvent;
-  detail: string;
-  location: string;
-  data?: string;
-}
+export type LogEvent = StudyEvent;
+
+/**
+ * A study event as a caller hands it to the log: only the event, detail and location that go
+ * together at one of the study's call sites (any router URL for "path"), `data` only where the
+ * site carries it.
+ */
+export type LogEntry = StudyEventEntry;
 
 /** The row sent to the study server; the member order is the study table's. */
-export interface StudyEventRecord {
-  userId: string;
-  timestamp: string;
-  event: LogEvent;
-  detail: string;
-  location: string;
-  data?: string;
-  device: string;
-  appVersion: string;
-  osVersion: string;
-}
+export type { StudyEventRecord };

@@ -29,7 +29,7 @@ function setup(device = new FakeDeviceInfo(), user?: User) {
   return { log, http, users, sent };
 }
 
-const view = (location: string) => ({ event: 'VIEW' as const, detail: 'path', location });
+const view = (location: string) => ({ event: 'VIEW' as const, detail: 'path' as const, location });
 
 describe('LogService', () => {
   beforeEach(() => {
@@ -143,10 +143,10 @@ describe('LogService', () => {
     it('counts two records that differ only in data as one', () => {
       const { log, sent } = setup(undefined, anna);
       const tap = {
-        event: 'VIEW' as const,
+        event: 'VIEW',
         detail: 'notification-action-performed',
         location: 'NotificationService',
-      };
+      } as const;
       log.log({ ...tap, data: 'goal-101' });
       log.log({ ...tap, data: 'unknown-101' });
       expect(sent()).toHaveLength(1);

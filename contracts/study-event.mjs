@@ -1,8 +1,12 @@
-// What a study event record from the app may look like. Shared by the gateway and the local
-// study server in tools/, with no dependencies, so both refuse the same records.
+// @ts-check
+// The study event record: what the app sends, what the gateway and the local study server in
+// tools/ accept, and the study table's columns. Written once here, with no dependencies and no
+// imports, so the app, the gateway and the tools cannot drift apart. The app takes only the
+// types (contracts/study-event.d.mts, made from this file by `npm run contracts`), so none of this
+// code enters its bundle.
 
 /** The record's members, in the order the app writes them; `data` is the one optional member. */
-export const MEMBERS = [
+export const MEMBERS = /** @type {const} */ ([
   'userId',
   'timestamp',
   'event',
@@ -12,15 +16,23 @@ export const MEMBERS = [
   'device',
   'appVersion',
   'osVersion',
-];
+]);
 
-export const EVENTS = ['VIEW', 'CREATE', 'UPDATE', 'DELETE', 'ERROR', 'ENTER', 'EXIT'];
+export const EVENTS = /** @type {const} */ ([
+  'VIEW',
+  'CREATE',
+  'UPDATE',
+  'DELETE',
+  'ERROR',
+  'ENTER',
+  'EXIT',
+]);
 
 /**
  * Every event the app sends: which events go with a detail, where they come from, and whether
  * they carry `data`. A "path" location is the router URL the parent opened.
  */
-export const CALL_SITES = [
+export const CALL_SITES = /** @type {const} */ ([
   { detail: 'path', events: ['VIEW'], locations: 'url' },
   { detail: 'registration', events: ['CREATE', 'ERROR'], locations: ['RegisterComponent'] },
   {
@@ -47,7 +59,45 @@ export const CALL_SITES = [
     locations: ['NotificationService'],
     data: true,
   },
-];
+]);
+
+/**
+ * The column of the study table that carries each event's key (a UUID the gateway gives an event
+ * when it queues it), beside the members; how the gateway tells whether an event is in the table.
+ */
+export const KEY_COLUMN = 'eventKey';
+
+/** @typedef {(typeof EVENTS)[number]} StudyEvent */
+/** @typedef {(typeof CALL_SITES)[number]} CallSite */
+
+/**
+ * What a caller hands to the app's log, one form per call site: the event, detail and location
+ * (for "path" any router URL) that go together, and `data` only where the site carries it.
+ * @template {CallSite} S
+ * @typedef {S extends { detail: infer D, events: readonly (infer E)[], locations: infer L }
+ *   ? {
+ *       event: E,
+ *       detail: D,
+ *       location: L extends readonly (infer N)[] ? N : string,
+ *     } & (S extends { data: true } ? { data: string } : { data?: never })
+ *   : never} EntryOf
+ */
+/** @typedef {EntryOf<CallSite>} StudyEventEntry */
+
+/**
+ * The record as sent, members in the table's order.
+ * @typedef {{
+ *   userId: string,
+ *   timestamp: string,
+ *   event: StudyEvent,
+ *   detail: CallSite['detail'],
+ *   location: string,
+ *   data?: string,
+ *   device: string,
+ *   appVersion: string,
+ *   osVersion: string,
+ * }} StudyEventRecord
+ */
 
 /**
  * The participant's code as typed: the study's code form (two to four letters, a hyphen, five
@@ -84,13 +134,23 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // a stored text read differently from what it holds.
 const FORMAT = /\p{Cf}/u;
 
-/** Why `value` is no printable text, or undefined. */
+/**
+ * Whether `value` is one of `list`'s texts.
+ * @param {readonly string[]} list
+ * @param {unknown} value
+ */
+const isOneOf = (list, value) => typeof value === 'string' && list.includes(value);
+
+/**
+ * Why `value` is no printable text, or undefined.
+ * @param {string} value
+ */
 function unprintable(value) {
   // A lone surrogate has no character to store: NocoDB would keep U+FFFD instead.
   if (!value.isWellFormed()) return 'holds a lone surrogate';
   const control = CONTROL.exec(value) ?? FORMAT.exec(value);
   if (!control) return undefined;
-  const code = `U+${control[0].codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  const code = `U+${(control[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
   return CONTROL.test(control[0])
     ? `holds a control character (${code})`
     : `holds a format control character (${code})`;
@@ -99,6 +159,9 @@ function unprintable(value) {
 /**
  * Why `record` is no study event, or undefined when it is one. `now` is the server's clock;
  * the record's moment must lie within `clockWindowMs` of it either way.
+ * @param {any} record a parsed JSON body
+ * @param {{ now?: number, clockWindowMs?: number }} [options]
+ * @returns {string | undefined}
  */
 export function checkStudyEvent(
   record,
@@ -109,14 +172,14 @@ export function checkStudyEvent(
   }
   const keys = Object.keys(record);
   const expected = MEMBERS.filter((name) => name !== 'data' || keys.includes('data'));
-  const unknown = keys.filter((key) => !MEMBERS.includes(key));
+  const unknown = keys.filter((key) => !isOneOf(MEMBERS, key));
   if (unknown.length) return `unknown member: ${JSON.stringify(unknown[0].slice(0, 40))}`;
   const missing = expected.filter((name) => !keys.includes(name));
   if (missing.length) return `missing member: ${missing[0]}`;
   if (keys.join() !== expected.join())
     return `members out of order: expected ${expected.join(', ')}`;
 
-  for (const name of keys) {
+  for (const name of /** @type {(keyof typeof LIMITS)[]} */ (keys)) {
     const value = record[name];
     if (typeof value !== 'string') return `${name} is not a text`;
     if (value.length > LIMITS[name]) return `${name} is longer than ${LIMITS[name]} characters`;
@@ -136,17 +199,17 @@ export function checkStudyEvent(
   }
   if (Math.abs(moment - now) > clockWindowMs) return "timestamp is too far from the server's clock";
 
-  if (!EVENTS.includes(record.event)) return 'unknown event';
+  if (!isOneOf(EVENTS, record.event)) return 'unknown event';
   const site = CALL_SITES.find((candidate) => candidate.detail === record.detail);
   if (!site) return 'unknown detail';
-  if (!site.events.includes(record.event))
+  if (!isOneOf(site.events, record.event))
     return `event ${record.event} does not go with detail ${record.detail}`;
   if (site.locations === 'url') {
     if (!record.location.startsWith('/')) return 'a path location must start with /';
-  } else if (!site.locations.includes(record.location)) {
+  } else if (!isOneOf(site.locations, record.location)) {
     return `unknown location for detail ${record.detail}`;
   }
-  if (site.data) {
+  if ('data' in site) {
     if (record.data === undefined) return `detail ${record.detail} needs data`;
     if (!NOTIFICATION_DATA.test(record.data)) return 'data is not a channel and a notification id';
   } else if (record.data !== undefined) {
@@ -157,6 +220,7 @@ export function checkStudyEvent(
 
 /** The JSON schema of a record's shape (members, texts, bounds), for a framework's validator. */
 export function studyEventSchema() {
+  /** @param {keyof typeof LIMITS} name @param {object} [extra] */
   const text = (name, extra = {}) => ({ type: 'string', maxLength: LIMITS[name], ...extra });
   return {
     type: 'object',

@@ -2,17 +2,16 @@ import { Page, expect, test } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { register } from '../../e2e/harness/fixtures';
+import { register } from '../harness/fixtures';
 import { IT } from './ports';
 
-// These tests load as CommonJS, like the app's journeys (see package.json here); the ES modules
-// of the gateway and tools/ come in by import(), which Playwright leaves to Node.
+// These tests load as CommonJS, like the app's journeys; the ES modules of the gateway, the
+// contract and tools/ come in by import(), which Playwright leaves to Node.
 const load = async () => ({
   ...(await import('../../tools/nocodb.mjs')),
   ...(await import('../../tools/serve-www.mjs')),
-  ...(await import('../study-event.mjs')),
-  NocoDB: (await import('../nocodb.mjs')).NocoDB,
-  KEY_COLUMN: (await import('../nocodb.mjs')).KEY_COLUMN,
+  ...(await import('../../contracts/study-event.mjs')),
+  NocoDB: (await import('../../gateway/nocodb.mjs')).NocoDB,
 });
 let tools: Awaited<ReturnType<typeof load>>;
 

@@ -6,7 +6,8 @@ import { IT } from './ports';
 // NocoDB and builds the app pointed at the gateway first.
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.e2e.ts',
+  // Not *.e2e.ts: the app's journeys (npm run e2e) leave this one to its own driver.
+  testMatch: '*.it.ts',
   outputDir: '../../.gateway-it/test-results',
   fullyParallel: false,
   workers: 1,
