@@ -547,6 +547,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await cdp.send('Performance.enable');
       return { page, cdp };
     };
     const openTab = async (page, total) => {
@@ -591,6 +592,8 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(500);
     const after = rendererMemory(profile);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     sampling = false;
     await sampler;
     const moved = await page.evaluate(countPhotos);
@@ -620,7 +623,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       [
         'inline chest: page memory after the photos moved out',
         mb(after),
-        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save`,
+        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save; JS heap ${mb(heap)}`,
       ],
       [
         `inline chest: next start, tap on the tab → first screen of cards (${cpuRate}x CPU)`,

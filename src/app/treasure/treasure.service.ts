@@ -395,7 +395,7 @@ interface Moves {
 function idleTask(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
+      requestIdleCallback(() => resolve(), { timeout: 250 });
     } else {
       setTimeout(resolve);
     }
