@@ -451,27 +451,52 @@ describe('TreasureService', () => {
         expect(photos.photos.size).toBe(3);
       });
 
-      it('lets go of the moved photo of a treasure removed meanwhile, and of nothing else', async () => {
+      it('shows a moved photo from its URL, and an edit before the list is written keeps it', async () => {
+        const { photos, open } = gatedPhotos(PHOTO_B);
+        const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        await loaded(service);
+        await vi.waitFor(() => expect(service.currentTreasures[0].photo).toBeDefined());
+        const name = service.currentTreasures[0].photo!;
+        expect(service.currentTreasures[0].image).toBe(`blob:memory/${name}`);
+        expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
+
+        const edited = (await firstValueFrom(service.getTreasure('1')))!;
+        edited.text = 'Geändert';
+        expect(await service.storeTreasure(edited)).toBe(true);
+        open();
+        await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
+        // The edited treasure moved to the end.
+        expect(stored(store)[1]).toMatchObject({
+          id: '1',
+          text: 'Geändert',
+          image: `photo:${name}`,
+        });
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_B, PHOTO_A]);
+      });
+
+      it('keeps the moved photo of a treasure removed meanwhile for the undo', async () => {
         const { photos, open } = gatedPhotos(PHOTO_A);
         const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
         await loaded(service);
-        expect(await service.removeTreasure({ id: '1' })).toBe(true);
+        const removed = service.currentTreasures[0];
+        expect(await service.removeTreasure(removed)).toBe(true);
         open();
         await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
         expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_B]);
-        await vi.waitFor(() => expect([...photos.photos.values()]).toEqual([PHOTO_B]));
+
+        expect(await service.storeTreasure(removed)).toBe(true);
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_B, PHOTO_A]);
       });
 
-      it('leaves the photos inside the list when it cannot be written, and keeps none twice', async () => {
+      it('leaves the photos inside the list when it cannot be written, and loses none', async () => {
         const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
         store.failOn('set', TREASURES_KEY);
         const { service, photos } = setup({}, { store });
         await loaded(service);
         await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
-        await vi.waitFor(() => expect(photos.photos.size).toBe(0));
         expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
 
-        // The next start moves them out.
+        // The next start moves them out, and clears what the first one kept.
         store.heal();
         const again = setup({}, { store, photos });
         await loaded(again.service);

@@ -247,7 +247,7 @@ export class TreasureService {
     written?: (kept: boolean) => void,
   ): Promise<boolean> {
     let before: StoredRecord[] = [];
-    let moves: Moves = { applied: new Set(), considered: [] };
+    let moves: Moves = { considered: [] };
     const result = await this.values.update(
       TREASURE_LIST,
       (records) => {
@@ -263,7 +263,7 @@ export class TreasureService {
       // Moved photos wait for the next write.
       return false;
     }
-    await this.settleMoves(moves);
+    this.settleMoves(moves, result.value);
     await this.publish(result.value).shown;
     const inUse = new Set(result.value.map((r) => photoOf(imageOf(r))));
     this.photos.release(
@@ -289,60 +289,74 @@ export class TreasureService {
       }
       let written!: (kept: boolean) => void;
       const until = new Promise<boolean>((resolve) => (written = resolve));
+      let photo: string;
       try {
-        const photo = await this.photos.save(image, until);
-        this.moved.set(id, { image, photo, written });
+        photo = await this.photos.save(image, until);
       } catch (error) {
         written(false);
         console.error('A photo inside the chest could not be moved out; it stays there', error);
+        continue;
       }
+      this.moved.set(id, { image, photo, written });
+      await this.showMoved(id, image, photo);
     }
-    if (!this.moved.size) {
+    if (this.moved.size) {
+      // When this write fails the moved photos stay held, for the next write to carry; a next
+      // start that finds them unreferenced clears them and moves the photos again.
+      await this.enqueue(() => this.change((records) => records, null));
+    }
+  }
+
+  /**
+   * The card shows the moved photo from its URL rather than from the data URL: a page holding
+   * dozens of data URLs as image sources keeps every one of them in memory.
+   */
+  private async showMoved(id: string, image: string, photo: string): Promise<void> {
+    await this.photos.url(photo);
+    const list = this.currentTreasures;
+    const at = list.findIndex((t) => t.id === id && t.image === image && t.photo === undefined);
+    if (at < 0) {
       return;
     }
-    const kept = await this.enqueue(() => this.change((records) => records, null));
-    if (!kept) {
-      // Left inside the list for the next start; the photos kept for it go.
-      const left = [...this.moved.values()];
-      this.moved.clear();
-      for (const move of left) {
-        move.written(false);
-        await this.photos.discard(move.photo);
-      }
-    }
+    const moved = Treasure.copy(list[at]);
+    moved.photo = photo;
+    const next = [...list];
+    next[at] = this.photos.shownNow(moved);
+    this.subject.next(next);
   }
 
   /** The records with each moved photo referred to where the record still holds its data URL. */
   private withMovedPhotos(records: StoredRecord[]): Moves & { records: StoredRecord[] } {
-    const applied = new Set<MovedPhoto>();
     const considered = [...this.moved];
     if (!considered.length) {
-      return { records, applied, considered };
+      return { records, considered };
     }
     const next = records.map((r) => {
       const move = this.moved.get(idOf(r));
-      if (!move || imageOf(r) !== move.image) {
-        return r;
-      }
-      applied.add(move);
-      return { ...r, image: PHOTO_REFERENCE + move.photo };
+      return move && imageOf(r) === move.image ? { ...r, image: PHOTO_REFERENCE + move.photo } : r;
     });
-    return { records: next, applied, considered };
+    return { records: next, considered };
   }
 
   /**
-   * After a kept write: the moved photos it refers to are done. One it could not refer to had
-   * lost its treasure or that treasure its data URL in the newest list, so it is not needed.
+   * After a kept write: each moved photo it considered is done. One the written list does not
+   * refer to lost its treasure meanwhile; it is released like the photo of a removed treasure,
+   * so the undo (which stores the treasure again with that photo) still finds it.
    */
-  private async settleMoves({ applied, considered }: Moves): Promise<void> {
+  private settleMoves({ considered }: Moves, written: StoredRecord[]): void {
+    const referred = new Set(written.map((r) => photoOf(imageOf(r))));
+    const left: string[] = [];
     for (const [id, move] of considered) {
       if (this.moved.get(id) === move) {
         this.moved.delete(id);
       }
-      move.written(applied.has(move));
-      if (!applied.has(move)) {
-        await this.photos.discard(move.photo);
+      if (!referred.has(move.photo)) {
+        left.push(move.photo);
       }
+    }
+    this.photos.release(left);
+    for (const [, move] of considered) {
+      move.written(referred.has(move.photo));
     }
   }
 
@@ -385,9 +399,8 @@ interface MovedPhoto {
   written: (kept: boolean) => void;
 }
 
-/** The moved photos one write considered, and those it refers to. */
+/** The moved photos one write considered. */
 interface Moves {
-  applied: Set<MovedPhoto>;
   considered: [string, MovedPhoto][];
 }
 
