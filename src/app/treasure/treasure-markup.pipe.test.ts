@@ -1,28 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { BehaviorSubject } from 'rxjs';
-import { KidService } from '../core/kid/kid.service';
 import { Treasure } from './treasure';
 import { TreasureMarkupPipe } from './treasure-markup.pipe';
 
 describe('TreasureMarkupPipe', () => {
   function pipe(firstName?: string) {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        TreasureMarkupPipe,
-        {
-          provide: KidService,
-          useValue: { kid: new BehaviorSubject(firstName ? { firstName } : undefined) },
-        },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [TreasureMarkupPipe] });
     const made = TestBed.inject(TreasureMarkupPipe);
     const sanitizer = TestBed.inject(DomSanitizer);
     const sanitize = vi.spyOn(sanitizer, 'sanitize');
     // What [innerHTML] receives: trusted markup is taken as it is.
     const html = (treasure: Treasure) =>
-      sanitizer.sanitize(1, made.transform(treasure) as string) ?? '';
+      sanitizer.sanitize(1, made.transform(treasure, firstName) as string) ?? '';
     return { made, sanitize, html };
   }
 
@@ -52,12 +42,19 @@ describe('TreasureMarkupPipe', () => {
     expect(shown).not.toContain('onerror');
   });
 
+  it('marks the name given later, once the child is read', () => {
+    const { made, html } = pipe();
+    const text = new Treasure('1', 'Lena lacht');
+    expect(html(text)).toBe('Lena lacht');
+    expect(made.transform(text, 'Lena')).not.toBe(made.transform(text));
+  });
+
   it('makes each text once, however many cards show it', () => {
-    const { made, sanitize } = pipe('Mia');
+    const { made, sanitize } = pipe();
     const example = new Treasure('1', '<b>Mia</b> hilft beim Backen', undefined, { markup: true });
-    const first = made.transform(example);
-    for (let i = 0; i < 5; i++) expect(made.transform(Treasure.copy(example))).toBe(first);
+    const first = made.transform(example, 'Mia');
+    for (let i = 0; i < 5; i++) expect(made.transform(Treasure.copy(example), 'Mia')).toBe(first);
     expect(sanitize).toHaveBeenCalledTimes(1);
-    expect(made.transform(new Treasure('2', 'Anderer Text'))).not.toBe(first);
+    expect(made.transform(new Treasure('2', 'Anderer Text'), 'Mia')).not.toBe(first);
   });
 });

@@ -1,8 +1,6 @@
-import { OnDestroy, Pipe, PipeTransform, SecurityContext, inject } from '@angular/core';
+import { Pipe, PipeTransform, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { Subscription } from 'rxjs';
 import { highlightName } from '../core/kid/kid-highlight.pipe';
-import { KidService } from '../core/kid/kid.service';
 import { escapeMarkup } from '../core/texts/escape-markup';
 import { Treasure } from './treasure';
 
@@ -18,23 +16,23 @@ const MADE_LIMIT = 2000;
  * markup: they pass the sanitiser, once, which removes anything unsafe.
  */
 @Pipe({ name: 'treasureMarkup' })
-export class TreasureMarkupPipe implements PipeTransform, OnDestroy {
+export class TreasureMarkupPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
-  private firstName?: string;
-  private readonly subscription: Subscription = inject(KidService).kid.subscribe((kid) => {
-    this.firstName = kid?.firstName || undefined;
-  });
 
-  transform(treasure: Pick<Treasure, 'text' | 'markup'> | null | undefined): SafeHtml | string {
+  /** `firstName` is an argument, so that a card drawn before the child is read is marked then. */
+  transform(
+    treasure: Pick<Treasure, 'text' | 'markup'> | null | undefined,
+    firstName?: string,
+  ): SafeHtml | string {
     if (!treasure?.text) {
       return '';
     }
-    const key = `${treasure.markup ? 'm' : 'p'}\u0000${this.firstName ?? ''}\u0000${treasure.text}`;
+    const key = `${treasure.markup ? 'm' : 'p'}\u0000${firstName ?? ''}\u0000${treasure.text}`;
     let made = MADE.get(key);
     if (!made) {
       const marked = highlightName(
         treasure.markup ? treasure.text : escapeMarkup(treasure.text),
-        this.firstName,
+        firstName,
       );
       const safe = treasure.markup
         ? (this.sanitizer.sanitize(SecurityContext.HTML, marked) ?? '')
@@ -46,9 +44,5 @@ export class TreasureMarkupPipe implements PipeTransform, OnDestroy {
       MADE.set(key, made);
     }
     return made;
-  }
-
-  ngOnDestroy(): void {
-    this.subscription.unsubscribe();
   }
 }

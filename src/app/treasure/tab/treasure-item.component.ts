@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { map } from 'rxjs';
+import { KidService } from '../../core/kid/kid.service';
 import { PHOTO_REFERENCE, Treasure } from '../treasure';
 import { TreasureMarkupPipe } from '../treasure-markup.pipe';
 import { BlockEllipsis } from './block-ellipsis.directive';
@@ -13,7 +16,11 @@ import { BlockEllipsis } from './block-ellipsis.directive';
     <div class="treasure-card ion-activatable" [attr.treasureId]="treasure().id">
       <div class="watermark" aria-hidden="true"></div>
       <div class="text-box">
-        <div class="text" appBlockEllipsis [innerHTML]="treasure() | treasureMarkup"></div>
+        <div
+          class="text"
+          appBlockEllipsis
+          [innerHTML]="treasure() | treasureMarkup: kidName()"
+        ></div>
       </div>
       @if (picture(); as image) {
         <img class="thumbnail" [src]="image" alt="" loading="lazy" decoding="async" />
@@ -25,6 +32,9 @@ import { BlockEllipsis } from './block-ellipsis.directive';
 })
 export class TreasureItemComponent {
   readonly treasure = input.required<Treasure>();
+  protected readonly kidName = toSignal(
+    inject(KidService).kid.pipe(map((kid) => kid?.firstName || undefined)),
+  );
   /** The thumbnail, or the picture itself; nothing while a kept photo has no URL yet. */
   protected readonly picture = computed(() => {
     const treasure = this.treasure();
