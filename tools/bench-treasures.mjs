@@ -19,7 +19,7 @@ import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 export const TREASURE_COUNT = 300;
 export const PHOTO_COUNT = 60;
-const TAB_TARGET_MS = 1500;
+const TAB_TARGET_MS = 1000;
 const SAVE_TARGET_MS = 1000;
 
 // Sizes chosen so that the noisy test pattern lands between 2 and 4 MB as a JPEG.
@@ -85,7 +85,7 @@ function chest() {
 }
 
 /** Page-side: writes the seed into the app's two databases. */
-async function seedInPage({ user, records, photoNames, photoCount }) {
+async function seedInPage({ user, records, photoNames, photoCount, inline = false }) {
   const open = (name, store) =>
     new Promise((resolve, reject) => {
       const request = indexedDB.open(name, 1);
@@ -109,7 +109,26 @@ async function seedInPage({ user, records, photoNames, photoCount }) {
   for (let i = 0; i < photoCount; i++) {
     thumbs.push(await (await fetch(`/__bench/photo-${i}.thumb.jpg`)).blob());
   }
-  for (let i = 0; i < photoNames.length; i++) {
+  let text;
+  if (inline) {
+    // The form older builds wrote: every photo as a data URL inside the list.
+    const dataUrl = (blob) =>
+      new Promise((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result);
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(blob);
+      });
+    const urls = [];
+    for (const blob of blobs) urls.push(await dataUrl(blob));
+    let photo = 0;
+    text = JSON.stringify(
+      records.map((r) =>
+        r.image?.startsWith('photo:') ? { ...r, image: urls[photo++ % urls.length] } : r,
+      ),
+    );
+  }
+  for (let i = 0; i < (inline ? 0 : photoNames.length); i++) {
     // One value per photo, as the app writes them; the bytes are copied, so each is stored.
     const bytes = await blobs[i % blobs.length].arrayBuffer();
     await put(photoDb, 'photos', new Blob([bytes], { type: 'image/jpeg' }), photoNames[i]);
@@ -120,10 +139,11 @@ async function seedInPage({ user, records, photoNames, photoCount }) {
   photoDb.close();
   const db = await open('veltami', 'entries');
   for (const [key, value] of Object.entries(user)) await put(db, 'entries', value, key);
-  await put(db, 'entries', JSON.stringify(records), 'treasures');
+  text ??= JSON.stringify(records);
+  await put(db, 'entries', text, 'treasures');
   db.close();
   const estimate = await navigator.storage.estimate();
-  return estimate.usage ?? 0;
+  return { usage: estimate.usage ?? 0, listLength: text.length };
 }
 
 /** Proportional memory of this profile's renderer processes, from /proc (Linux). */
@@ -165,7 +185,7 @@ const mb = (n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
  * A browser on a profile in `profile` holding the seeded chest (seeded unless `seeded`), with
  * the photos for the picker and study events answered locally.
  */
-export async function openChest({ baseUrl, root, profile, seeded = false }) {
+export async function openChest({ baseUrl, root, profile, seeded = false, inline = false }) {
   const files = photos(join(root, 'bench-results/photos'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -191,10 +211,11 @@ export async function openChest({ baseUrl, root, profile, seeded = false }) {
     0,
   );
   let usage = 0;
+  let listLength = 0;
   if (!seeded) {
     const seedPage = await context.newPage();
     await seedPage.goto(`${baseUrl}/__bench/seed`);
-    usage = await seedPage.evaluate(seedInPage, {
+    ({ usage, listLength } = await seedPage.evaluate(seedInPage, {
       user: {
         'user.code': 'DEMO-lob25',
         'user.first-name': 'Anna',
@@ -206,10 +227,11 @@ export async function openChest({ baseUrl, root, profile, seeded = false }) {
       records,
       photoNames,
       photoCount: files.length,
-    });
+      inline,
+    }));
     await seedPage.close();
   }
-  return { context, files, records, photoBytes, usage };
+  return { context, files, records, photoBytes, usage, listLength };
 }
 
 /**
@@ -470,6 +492,153 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
       ],
     );
   } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_CHEST_INLINE !== '0') {
+    rows.push(...(await benchInlineChest({ baseUrl, root, cpuRate })));
+  }
+  return rows;
+}
+
+/** Page-side: how many photos (not thumbnails) the photo store holds. */
+function countPhotos() {
+  return new Promise((resolve) => {
+    const request = indexedDB.open('veltami-photos');
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('photos')) {
+        db.close();
+        return resolve(0);
+      }
+      const tx = db.transaction('photos', 'readonly');
+      const keys = tx.objectStore('photos').getAllKeys();
+      tx.oncomplete = () => {
+        db.close();
+        resolve(keys.result.filter((k) => !String(k).includes('.thumb.')).length);
+      };
+    };
+    request.onerror = () => resolve(0);
+  });
+}
+
+/**
+ * The same chest in the form older builds wrote (every photo a data URL inside the list), as a
+ * parent upgrading brings it: the first start on it, a save while its photos move out, the page
+ * memory meanwhile and after, and the next start once they are out.
+ */
+export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
+  const profile = mkdtempSync(join(tmpdir(), 'veltami-bench-inline-'));
+  const { context, files, listLength } = await openChest({ baseUrl, root, profile, inline: true });
+  const failures = [];
+  const rows = [];
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, rendererMemory(profile));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  try {
+    const newPage = async () => {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => failures.push(error.message));
+      page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await cdp.send('Performance.enable');
+      return { page, cdp };
+    };
+    const openTab = async (page, total) => {
+      await page.goto(`${baseUrl}/tabs/education`);
+      const tab = page.getByRole('tab', { name: 'Schatzkiste' });
+      await tab.waitFor();
+      await page.waitForTimeout(1500);
+      await page.evaluate(installWatch, ['firstScreen', total, false]);
+      await tab.click();
+      return Math.round(await page.evaluate(() => window.__watch));
+    };
+
+    const { page, cdp } = await newPage();
+    const first = await openTab(page, TREASURE_COUNT);
+
+    // A save while the photos move out.
+    await page.locator('ion-fab-button.add-treasure').click();
+    await page.waitForURL(/treasure-edit/);
+    const editor = page.locator('app-treasure-details-edit');
+    await editor
+      .locator('ion-textarea textarea')
+      .fill('Noch ein Schatz, während die Fotos umziehen');
+    const chooser = page.waitForEvent('filechooser');
+    await editor.locator('button.attach').click();
+    await (await chooser).setFiles(files[0]);
+    await editor.locator('.thumbnail img').waitFor({ state: 'visible', timeout: 60_000 });
+    const movedBefore = await page.evaluate(countPhotos);
+    const save = await watched(page, 'saved', TREASURE_COUNT + 1, () =>
+      editor.getByRole('button', { name: 'In die Schatzkiste' }).click(),
+    );
+
+    // Until every photo is out (the one just saved counts too), then a moment for the last write.
+    const moveStart = Date.now();
+    while (
+      (await page.evaluate(countPhotos)) < PHOTO_COUNT + 1 &&
+      Date.now() - moveStart < 180_000
+    ) {
+      await page.waitForTimeout(250);
+    }
+    const moveMs = Date.now() - moveStart;
+    await page.waitForTimeout(3000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(500);
+    const after = rendererMemory(profile);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    sampling = false;
+    await sampler;
+    const moved = await page.evaluate(countPhotos);
+    await page.close();
+
+    const again = await newPage();
+    const second = await openTab(again.page, TREASURE_COUNT + 1);
+    await again.page.close();
+
+    rows.push(
+      ['inline chest: stored "treasures" text', mb(listLength), 'every photo a data URL inside it'],
+      [
+        `inline chest: first start, tap on the tab → first screen of cards (${cpuRate}x CPU)`,
+        `${first} ms`,
+        first <= 2500 ? 'target ≤ 2500 ms: met' : 'target ≤ 2500 ms: MISSED',
+      ],
+      [
+        `inline chest: save one treasure with a photo while photos move out (${cpuRate}x CPU)`,
+        `${save} ms`,
+        `${save <= SAVE_TARGET_MS ? `target ≤ ${SAVE_TARGET_MS} ms: met` : `target ≤ ${SAVE_TARGET_MS} ms: MISSED`}; ${movedBefore} of ${PHOTO_COUNT} photos out at the tap`,
+      ],
+      [
+        'inline chest: page memory at the peak',
+        mb(peak),
+        `renderer, proportional set size; target ≤ 2× the list (${mb(2 * listLength)}): ${peak <= 2 * listLength ? 'met' : 'MISSED'}`,
+      ],
+      [
+        'inline chest: page memory after the photos moved out',
+        mb(after),
+        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save; JS heap ${mb(heap)}`,
+      ],
+      [
+        `inline chest: next start, tap on the tab → first screen of cards (${cpuRate}x CPU)`,
+        `${second} ms`,
+        second <= 1000 ? 'target ≤ 1000 ms: met' : 'target ≤ 1000 ms: MISSED',
+      ],
+      [
+        'inline chest: errors in the page',
+        String(failures.length),
+        failures.length ? failures.slice(0, 3).join(' | ').slice(0, 200) : 'none',
+      ],
+    );
+  } finally {
+    sampling = false;
+    await sampler;
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }

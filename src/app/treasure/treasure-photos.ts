@@ -34,6 +34,8 @@ export class TreasurePhotos {
   private readonly thumbnailer = inject(PhotoThumbnailer);
   private readonly holds = new PhotoHolds();
   private readonly urls = new Map<string, Promise<string | undefined>>();
+  /** The URLs made so far, for showing a list at once. */
+  private readonly madeUrls = new Map<string, string>();
   /** Photo name to the URL of its thumbnail. */
   private readonly thumbnails = new Map<string, string>();
   /** Photos whose thumbnail could not be made; not tried again in this run. */
@@ -72,11 +74,19 @@ export class TreasurePhotos {
   url(name: string): Promise<string | undefined> {
     let url = this.urls.get(name);
     if (!url) {
-      url = this.store.url(name).catch((error: unknown) => {
-        console.error('A treasure photo could not be read', error);
-        this.urls.delete(name);
-        return undefined;
-      });
+      url = this.store.url(name).then(
+        (made) => {
+          if (made && this.urls.get(name) === url) {
+            this.madeUrls.set(name, made);
+          }
+          return made;
+        },
+        (error: unknown) => {
+          console.error('A treasure photo could not be read', error);
+          this.urls.delete(name);
+          return undefined;
+        },
+      );
       this.urls.set(name, url);
     }
     return url;
@@ -102,6 +112,28 @@ export class TreasurePhotos {
       copy.image = url;
     }
     return this.withThumbnail(copy);
+  }
+
+  /**
+   * The treasure as pages show it with the URLs made so far, at once: a list is published before
+   * its photos' URLs exist ({@link prepare} makes them). Until then `image` keeps the reference.
+   */
+  shownNow(treasure: Treasure): Treasure {
+    const name = treasure.photo;
+    const url = name !== undefined ? this.madeUrls.get(name) : undefined;
+    if (url === undefined || treasure.image === url) {
+      return this.withThumbnail(treasure);
+    }
+    const copy = Treasure.copy(treasure);
+    copy.image = url;
+    return this.withThumbnail(copy);
+  }
+
+  /** Makes the URLs of these photos and finds their thumbnails; resolves once all are tried. */
+  async prepare(names: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...names].map((name) => Promise.all([this.findThumbnail(name), this.url(name)])),
+    );
   }
 
   /** The treasure with the current thumbnail of its photo; a copy where that differs. */
@@ -159,6 +191,12 @@ export class TreasurePhotos {
    */
   async sweep(): Promise<void> {
     try {
+      // Listed first: with no photo kept there is nothing to clear, and the list need not be
+      // read (an older build's list with its photos inside is large).
+      const kept = await this.store.list();
+      if (!kept.length) {
+        return;
+      }
       const keep = await this.referenced();
       if (!keep) {
         return;
@@ -170,9 +208,7 @@ export class TreasurePhotos {
       for (const name of [...held]) {
         held.add(thumbnailName(name));
       }
-      await this.delete(
-        (await this.store.list()).filter((name) => !keep.has(name) && !held.has(name)),
-      );
+      await this.delete(kept.filter((name) => !keep.has(name) && !held.has(name)));
     } catch (error) {
       console.error('Stray treasure photos could not be cleared', error);
     }
@@ -188,6 +224,7 @@ export class TreasurePhotos {
         }
         await this.store.delete(name);
         this.urls.delete(name);
+        this.madeUrls.delete(name);
       } catch (error) {
         // Left for the next sweep: a stray photo costs space, never data.
         console.error('A treasure photo could not be deleted', error);

@@ -394,6 +394,131 @@ describe('TreasureService', () => {
       ).toEqual([PHOTO_A, PHOTO_B]);
     });
 
+    describe('moving the photos of an inline list out', () => {
+      const PHOTO_C = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAgAAAQABAAD/2wCCCC==';
+
+      /** A photo store that keeps one photo back until it is let go. */
+      function gatedPhotos(held: string) {
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        const photos = new MemoryPhotoStore();
+        const save = photos.save.bind(photos);
+        photos.save = async (dataUrl, name) => {
+          if (dataUrl === held) await gate;
+          return save(dataUrl, name);
+        };
+        return { photos, open };
+      }
+      const inlineList = () =>
+        JSON.stringify([record('1', { image: PHOTO_A }), record('2', { image: PHOTO_B })]);
+      const photoOfRecord = (photos: MemoryPhotoStore, r: Record<string, unknown>) =>
+        photos.photos.get(String(r['image']).replace('photo:', ''));
+
+      it('writes the list once, when every photo is out', async () => {
+        const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
+        const set = vi.spyOn(store, 'set');
+        const { service, photos } = setup({}, { store });
+        await loaded(service);
+        await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
+        expect(set.mock.calls.filter(([key]) => key === TREASURES_KEY)).toHaveLength(1);
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_A, PHOTO_B]);
+        expect(service.currentTreasures.map((t) => t.image)).toEqual([
+          `blob:memory/${service.currentTreasures[0].photo}`,
+          `blob:memory/${service.currentTreasures[1].photo}`,
+        ]);
+      });
+
+      it('lets a save through while a photo is in flight, carrying those already out', async () => {
+        const { photos, open } = gatedPhotos(PHOTO_B);
+        const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        await loaded(service);
+        await vi.waitFor(() => expect([...photos.photos.values()]).toEqual([PHOTO_A]));
+
+        expect(await service.storeTreasure(treasure('3', 'Neu', PHOTO_C))).toBe(true);
+        const during = stored(store);
+        expect(during.map((r) => r['id'])).toEqual(['1', '2', '3']);
+        expect(during[0]['image']).toMatch(/^photo:/);
+        expect(during[1]['image']).toBe(PHOTO_B);
+        expect(photoOfRecord(photos, during[2])).toBe(PHOTO_C);
+
+        open();
+        await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([
+          PHOTO_A,
+          PHOTO_B,
+          PHOTO_C,
+        ]);
+        expect(photos.photos.size).toBe(3);
+      });
+
+      it('shows a moved photo from its URL, and an edit before the list is written keeps it', async () => {
+        const { photos, open } = gatedPhotos(PHOTO_B);
+        const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        await loaded(service);
+        await vi.waitFor(() => expect(service.currentTreasures[0].photo).toBeDefined());
+        const name = service.currentTreasures[0].photo!;
+        expect(service.currentTreasures[0].image).toBe(`blob:memory/${name}`);
+        expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
+
+        const edited = (await firstValueFrom(service.getTreasure('1')))!;
+        edited.text = 'Geändert';
+        expect(await service.storeTreasure(edited)).toBe(true);
+        open();
+        await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
+        // The edited treasure moved to the end.
+        expect(stored(store)[1]).toMatchObject({
+          id: '1',
+          text: 'Geändert',
+          image: `photo:${name}`,
+        });
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_B, PHOTO_A]);
+      });
+
+      it('keeps the moved photo of a treasure removed meanwhile for the undo', async () => {
+        const { photos, open } = gatedPhotos(PHOTO_A);
+        const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        await loaded(service);
+        const removed = service.currentTreasures[0];
+        expect(await service.removeTreasure(removed)).toBe(true);
+        open();
+        await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_B]);
+
+        expect(await service.storeTreasure(removed)).toBe(true);
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_B, PHOTO_A]);
+      });
+
+      it('leaves the photos inside the list when it cannot be written, and loses none', async () => {
+        const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
+        store.failOn('set', TREASURES_KEY);
+        const { service, photos } = setup({}, { store });
+        await loaded(service);
+        await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+        expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
+
+        // The next start moves them out, and clears what the first one kept.
+        store.heal();
+        const again = setup({}, { store, photos });
+        await loaded(again.service);
+        await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_A, PHOTO_B]);
+        expect(photos.photos.size).toBe(2);
+      });
+    });
+
+    it('publishes the cards before the URLs of their photos, then with them', async () => {
+      const name = '00000000-0000-4000-8000-000000000001.jpg';
+      const { service, published } = setup(
+        { [TREASURES_KEY]: JSON.stringify([record('1', { image: `photo:${name}` })]) },
+        { photos: new MemoryPhotoStore({ [name]: PHOTO_A }) },
+      );
+      await service.whenLoaded();
+      expect(published.at(-1)![0].image).toBe(`photo:${name}`);
+      await loaded(service);
+      expect(published.at(-1)![0].image).toBe(`blob:memory/${name}`);
+      expect(published.at(-1)![0].photo).toBe(name);
+    });
+
     describe('after a removal or a replacement', () => {
       beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
       afterEach(() => vi.useRealTimers());

@@ -104,6 +104,11 @@ export class TreasureService {
   private readonly subject = new BehaviorSubject<Treasure[]>([]);
   /** The changes of this instance, one after the other. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Photos of an inline list kept on their own already, by treasure id: every write of the list
+   * refers to them instead of the data URL it held, as long as its record still shows that one.
+   */
+  private readonly moved = new Map<string, MovedPhoto>();
   private readonly loaded: Promise<void>;
 
   /** The current list at once, then every list a load or a successful write publishes. */
@@ -111,15 +116,16 @@ export class TreasureService {
 
   constructor() {
     this.photos.useReferences(() => this.referencedPhotos());
-    this.loaded = this.loadTreasures();
-    this.queue = this.loaded.then(() => this.photos.sweep());
+    const loading = this.loadTreasures();
+    this.loaded = loading.then(() => undefined);
+    this.queue = loading.then((load) => load.shown).then(() => this.photos.sweep());
     void this.queue.then(() => this.moveInlinePhotos());
     // Published as soon as each exists.
     this.photos.thumbnailMade.subscribe(() =>
       this.subject.next(this.currentTreasures.map((t) => this.photos.withThumbnail(t))),
     );
     this.values.changes([TREASURES_KEY]).subscribe(() => {
-      this.queue = this.queue.then(() => this.loadTreasures());
+      this.queue = this.queue.then(() => this.loadTreasures()).then((load) => load.shown);
     });
   }
 
@@ -176,20 +182,38 @@ export class TreasureService {
     );
   }
 
-  private async loadTreasures(): Promise<void> {
+  /** Resolves once the list is published; `shown` once its photos' URLs are in it too. */
+  private async loadTreasures(): Promise<{ shown: Promise<void> }> {
     const reading = await this.values.read(TREASURE_LIST);
     if (reading.state === 'failed') {
-      return;
+      return { shown: Promise.resolve() };
     }
-    await this.publish(reading.value);
+    return this.publish(reading.value);
   }
 
-  private async publish(records: StoredRecord[]): Promise<void> {
-    const list = await Promise.all(
-      records.map((record) => this.photos.shown(Treasure.fromJson(record))),
-    );
+  /**
+   * The cards come first: the list is published at once with the photo URLs made so far, and
+   * again once the missing ones exist (a large chest would otherwise wait for every photo). The
+   * answer resolves once that second list is out.
+   */
+  private publish(records: StoredRecord[]): { shown: Promise<void> } {
+    const list = records.map((record) => this.photos.shownNow(Treasure.fromJson(record)));
     this.subject.next(list);
-    this.photos.makeThumbnails(photoNames(list));
+    const waiting = photoNames(
+      list.filter((t) => t.photo !== undefined && t.image === PHOTO_REFERENCE + t.photo),
+    );
+    const shown = (async () => {
+      if (waiting.length) {
+        await this.photos.prepare(waiting);
+        const current = this.currentTreasures;
+        const next = current.map((t) => this.photos.shownNow(t));
+        if (next.some((t, i) => t !== current[i])) {
+          this.subject.next(next);
+        }
+      }
+      this.photos.makeThumbnails(photoNames(list));
+    })();
+    return { shown };
   }
 
   /**
@@ -223,19 +247,24 @@ export class TreasureService {
     written?: (kept: boolean) => void,
   ): Promise<boolean> {
     let before: StoredRecord[] = [];
+    let moves: Moves = { considered: [] };
     const result = await this.values.update(
       TREASURE_LIST,
       (records) => {
         before = records;
-        return edit(records);
+        const next = this.withMovedPhotos(edit(records));
+        moves = next;
+        return next.records;
       },
       failureKey,
     );
     written?.(result.kept);
     if (!result.kept) {
+      // Moved photos wait for the next write.
       return false;
     }
-    await this.publish(result.value);
+    this.settleMoves(moves, result.value);
+    await this.publish(result.value).shown;
     const inUse = new Set(result.value.map((r) => photoOf(imageOf(r))));
     this.photos.release(
       before.map((r) => photoOf(imageOf(r))).filter((n): n is string => !!n && !inUse.has(n)),
@@ -244,13 +273,18 @@ export class TreasureService {
   }
 
   /**
-   * Photos an older build kept inside the list move out one at a time. One that the photo store
-   * refuses stays inside its record, which is kept as it was: it never stops another write.
+   * Photos an older build kept inside the list move out in the background, one per idle task, so
+   * the chest stays usable meanwhile. The list is written once when all are out; a write the
+   * parent makes in between carries those moved so far. A photo the photo store refuses stays
+   * inside its record, which is kept as it was: it never stops another write.
    */
   private async moveInlinePhotos(): Promise<void> {
-    for (const treasure of this.currentTreasures) {
-      const image = treasure.image;
-      if (treasure.photo !== undefined || !image?.startsWith('data:')) {
+    const inline = this.currentTreasures
+      .filter((t) => t.photo === undefined && t.image?.startsWith('data:'))
+      .map((t) => ({ id: t.id, image: t.image! }));
+    for (const { id, image } of inline) {
+      await idleTask();
+      if (this.moved.has(id) || !this.currentTreasures.some((t) => t.image === image)) {
         continue;
       }
       let written!: (kept: boolean) => void;
@@ -259,24 +293,70 @@ export class TreasureService {
       try {
         photo = await this.photos.save(image, until);
       } catch (error) {
+        written(false);
         console.error('A photo inside the chest could not be moved out; it stays there', error);
         continue;
       }
-      const moved = await this.enqueue(() =>
-        this.change(
-          (records) =>
-            records.map((r) =>
-              idOf(r) === treasure.id && imageOf(r) === image
-                ? { ...r, image: PHOTO_REFERENCE + photo }
-                : r,
-            ),
-          null,
-          written,
-        ),
-      );
-      if (!moved) {
-        await this.photos.discard(photo);
+      this.moved.set(id, { image, photo, written });
+      await this.showMoved(id, image, photo);
+    }
+    if (this.moved.size) {
+      // When this write fails the moved photos stay held, for the next write to carry; a next
+      // start that finds them unreferenced clears them and moves the photos again.
+      await this.enqueue(() => this.change((records) => records, null));
+    }
+  }
+
+  /**
+   * The card shows the moved photo from its URL rather than from the data URL: a page holding
+   * dozens of data URLs as image sources keeps every one of them in memory.
+   */
+  private async showMoved(id: string, image: string, photo: string): Promise<void> {
+    await this.photos.url(photo);
+    const list = this.currentTreasures;
+    const at = list.findIndex((t) => t.id === id && t.image === image && t.photo === undefined);
+    if (at < 0) {
+      return;
+    }
+    const moved = Treasure.copy(list[at]);
+    moved.photo = photo;
+    const next = [...list];
+    next[at] = this.photos.shownNow(moved);
+    this.subject.next(next);
+  }
+
+  /** The records with each moved photo referred to where the record still holds its data URL. */
+  private withMovedPhotos(records: StoredRecord[]): Moves & { records: StoredRecord[] } {
+    const considered = [...this.moved];
+    if (!considered.length) {
+      return { records, considered };
+    }
+    const next = records.map((r) => {
+      const move = this.moved.get(idOf(r));
+      return move && imageOf(r) === move.image ? { ...r, image: PHOTO_REFERENCE + move.photo } : r;
+    });
+    return { records: next, considered };
+  }
+
+  /**
+   * After a kept write: each moved photo it considered is done. One the written list does not
+   * refer to lost its treasure meanwhile; it is released like the photo of a removed treasure,
+   * so the undo (which stores the treasure again with that photo) still finds it.
+   */
+  private settleMoves({ considered }: Moves, written: StoredRecord[]): void {
+    const referred = new Set(written.map((r) => photoOf(imageOf(r))));
+    const left: string[] = [];
+    for (const [id, move] of considered) {
+      if (this.moved.get(id) === move) {
+        this.moved.delete(id);
       }
+      if (!referred.has(move.photo)) {
+        left.push(move.photo);
+      }
+    }
+    this.photos.release(left);
+    for (const [, move] of considered) {
+      move.written(referred.has(move.photo));
     }
   }
 
@@ -310,6 +390,29 @@ export class TreasureService {
     this.queue = run.catch(() => undefined);
     return run;
   }
+}
+
+/** A photo of an inline list, kept on its own until the list refers to it. */
+interface MovedPhoto {
+  image: string;
+  photo: string;
+  written: (kept: boolean) => void;
+}
+
+/** The moved photos one write considered. */
+interface Moves {
+  considered: [string, MovedPhoto][];
+}
+
+/** Waits for a moment the page is idle, so that moving photos never crowds what the parent does. */
+function idleTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 250 });
+    } else {
+      setTimeout(resolve);
+    }
+  });
 }
 
 function imageOf(record: StoredRecord): string | undefined {

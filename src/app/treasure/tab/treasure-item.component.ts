@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { KidHighlightPipe } from '../../core/kid/kid-highlight.pipe';
-import { Treasure } from '../treasure';
-import { TreasureTextPipe } from '../treasure-text.pipe';
+import { map } from 'rxjs';
+import { KidService } from '../../core/kid/kid.service';
+import { PHOTO_REFERENCE, Treasure } from '../treasure';
+import { TreasureMarkupPipe } from '../treasure-markup.pipe';
 import { BlockEllipsis } from './block-ellipsis.directive';
 
 /** One treasure's square card in the tab's grid. */
 @Component({
   selector: 'app-treasure-item',
-  imports: [IonRippleEffect, KidHighlightPipe, TreasureTextPipe, BlockEllipsis],
+  imports: [IonRippleEffect, TreasureMarkupPipe, BlockEllipsis],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="treasure-card ion-activatable" [attr.treasureId]="treasure().id">
@@ -17,10 +19,10 @@ import { BlockEllipsis } from './block-ellipsis.directive';
         <div
           class="text"
           appBlockEllipsis
-          [innerHTML]="treasure() | treasureText | kidHighlight"
+          [innerHTML]="treasure() | treasureMarkup: kidName()"
         ></div>
       </div>
-      @if (treasure().thumbnail ?? treasure().image; as image) {
+      @if (picture(); as image) {
         <img class="thumbnail" [src]="image" alt="" loading="lazy" decoding="async" />
       }
       <ion-ripple-effect />
@@ -30,4 +32,13 @@ import { BlockEllipsis } from './block-ellipsis.directive';
 })
 export class TreasureItemComponent {
   readonly treasure = input.required<Treasure>();
+  protected readonly kidName = toSignal(
+    inject(KidService).kid.pipe(map((kid) => kid?.firstName || undefined)),
+  );
+  /** The thumbnail, or the picture itself; nothing while a kept photo has no URL yet. */
+  protected readonly picture = computed(() => {
+    const treasure = this.treasure();
+    const image = treasure.thumbnail ?? treasure.image;
+    return image?.startsWith(PHOTO_REFERENCE) ? undefined : image;
+  });
 }

@@ -1,5 +1,5 @@
 import { browserIndexedDb, commit, failWith, openDatabase, query } from '../indexed-db';
-import { PhotoStore, dataUrlBytes, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
+import { PhotoStore, dataUrlBlob, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
 
 const STORE = 'photos';
 
@@ -27,8 +27,7 @@ export class IndexedDbPhotoStore extends PhotoStore {
     dataUrl: string,
     name = newPhotoName(parseDataUrl(dataUrl).mediaType),
   ): Promise<string> {
-    const parsed = parseDataUrl(dataUrl);
-    const blob = new Blob([dataUrlBytes(parsed)], { type: parsed.mediaType });
+    const blob = await dataUrlBlob(dataUrl);
     await this.change((store) => store.put(blob, name));
     return name;
   }

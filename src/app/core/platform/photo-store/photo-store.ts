@@ -90,6 +90,25 @@ export function dataUrlBytes({ data, base64 }: DecodedDataUrl): Uint8Array<Array
   return bytes;
 }
 
+/**
+ * The photo of a data URL as a blob. The browser decodes it natively, off the page's own loops;
+ * where fetching a data URL is refused (a content policy), the payload is decoded here instead.
+ */
+export async function dataUrlBlob(dataUrl: string): Promise<Blob> {
+  const parsed = parseDataUrl(dataUrl);
+  let blob: Blob;
+  try {
+    const response = await fetch(dataUrl);
+    if (!response.ok) {
+      throw new Error(`A data URL answered ${response.status}`);
+    }
+    blob = await response.blob();
+  } catch {
+    return new Blob([dataUrlBytes(parsed)], { type: parsed.mediaType });
+  }
+  return blob.type === parsed.mediaType ? blob : new Blob([blob], { type: parsed.mediaType });
+}
+
 /** crypto.randomUUID exists only in secure contexts; a phone on a dev server over the LAN is not one. */
 export function randomUuid(): string {
   if (typeof crypto.randomUUID === 'function') {

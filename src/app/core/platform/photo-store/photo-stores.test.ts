@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { FilesystemPhotoStore, PhotoFilesystemApi } from './filesystem-photo-store';
 import { IndexedDbPhotoStore } from './indexed-db-photo-store';
-import { dataUrlBytes, isPhotoName, parseDataUrl } from './photo-store';
+import { dataUrlBlob, dataUrlBytes, isPhotoName, parseDataUrl } from './photo-store';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 
@@ -25,6 +25,41 @@ describe('IndexedDbPhotoStore', () => {
     ['a URL-encoded SVG', 'data:image/svg+xml,%3Csvg%3E', [...new TextEncoder().encode('<svg>')]],
   ])('decodes %s to its bytes', (_name, url, bytes) => {
     expect([...dataUrlBytes(parseDataUrl(url))]).toEqual(bytes);
+  });
+
+  describe('a data URL as a blob', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const cases: [string, string, number[], string][] = [
+      [
+        'a Base64 photo',
+        JPEG,
+        [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1],
+        'image/jpeg',
+      ],
+      [
+        'a URL-encoded SVG',
+        'data:image/svg+xml,%3Csvg%3E',
+        [...new TextEncoder().encode('<svg>')],
+        'image/svg+xml',
+      ],
+    ];
+    it.each(cases)('decodes %s by fetching it', async (_name, url, bytes, type) => {
+      const blob = await dataUrlBlob(url);
+      expect(blob.type).toBe(type);
+      expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes);
+    });
+
+    it.each(cases)(
+      'decodes %s itself where fetching it is refused',
+      async (_name, url, bytes, type) => {
+        vi.stubGlobal('fetch', () =>
+          Promise.reject(new TypeError('refused by the content policy')),
+        );
+        const blob = await dataUrlBlob(url);
+        expect(blob.type).toBe(type);
+        expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes);
+      },
+    );
   });
 
   it('refuses a text that is no data URL', () => {
