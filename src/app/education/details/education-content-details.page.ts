@@ -158,7 +158,7 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
   }
 
   /** A tap outside the popover or the escape key. */
-  closeVideoQualityPopover(): void {
+  protected closeVideoQualityPopover(): void {
     this.showVideoQualityPopover.set(false);
   }
 

@@ -284,7 +284,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   /** "Meine Daten sichern": its code loads only now, outside the first download. */
-  async backupData(): Promise<void> {
+  private async backupData(): Promise<void> {
     this.pageMenu.close();
     try {
       const { DataBackup } = await import('../backup/data-backup');
