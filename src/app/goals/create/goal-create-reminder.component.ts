@@ -97,7 +97,7 @@ export class GoalCreateReminderComponent {
     }
   }
 
-  toggleDay(day: Weekday): void {
+  protected toggleDay(day: Weekday): void {
     this.daySelection.update((selection) => ({ ...selection, [day]: !selection[day] }));
   }
 
