@@ -42,7 +42,7 @@ export class ImageComponent extends BaseComponent implements OnInit {
 
   /** Text keys, as the opening page passes them. */
   readonly title = signal<string | undefined>(undefined);
-  readonly backButtonTitle = signal<string | undefined>(undefined);
+  protected readonly backButtonTitle = signal<string | undefined>(undefined);
   readonly src = signal<string | undefined>(undefined);
 
   protected readonly largestZoom = LARGEST_ZOOM;
