@@ -2,6 +2,7 @@ import { Route, Routes } from '@angular/router';
 import { appRoutes } from './app.routes';
 import { redirectRegisteredGuard, requireRegistrationGuard } from './core/registration.guards';
 import { viewLogGuard } from './core/log/view-log.guard';
+import { prefetchPages } from './core/prefetch-pages';
 
 /** Every route with its full path, depth first, in table order. */
 function walk(routes: Routes, prefix = ''): { path: string; route: Route }[] {
@@ -111,5 +112,15 @@ describe('the route table', () => {
     )) {
       expect(route.canActivate, path).toBeUndefined();
     }
+  });
+
+  it("lets the tab area's guard fetch the first page early: the tab frame and the education tab", () => {
+    const route = (path: string) => all.find((entry) => entry.path === path)!.route;
+    const loads = ['tabs', 'tabs/education', 'tabs/goals'].map((path) =>
+      vi.spyOn(route(path), 'loadComponent').mockResolvedValue(class {}),
+    );
+    prefetchPages(route(''), '/tabs/education');
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1, 0]);
+    vi.restoreAllMocks();
   });
 });
