@@ -46,7 +46,8 @@ for (const file of files) graph.set(file, importsOf(file, await readFile(join(ap
 describe('imports', () => {
   it('reads the imports of the app (the check has something to check)', () => {
     assert.ok(files.length > 40);
-    assert.ok(graph.get('app.routes.ts').lazy.some((f) => featureOf(f) === 'goals'));
+    assert.ok(graph.get('app.routes.ts').eager.includes('goals/goal.routes.ts'));
+    assert.ok(graph.get('goals/goal.routes.ts').lazy.some((f) => featureOf(f) === 'goals'));
     assert.ok(graph.get('core/log/log.service.ts').eager.includes('core/log/redact-location.ts'));
   });
 

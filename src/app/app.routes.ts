@@ -1,6 +1,10 @@
 import { Routes } from '@angular/router';
 import { redirectRegisteredGuard, requireRegistrationGuard } from './core/registration.guards';
 import { withViewLog } from './core/log/with-view-log';
+import { educationRoutes, educationTabRoutes } from './education/education.routes';
+import { goalRoutes, goalTabRoutes } from './goals/goal.routes';
+import { profileRoutes, profileTabRoutes } from './profile/profile.routes';
+import { treasureRoutes, treasureTabRoutes } from './treasure/treasure.routes';
 
 /** The tab area: the child routes of the empty top-level path (view log added with the rest). */
 export const routes: Routes = [
@@ -10,29 +14,10 @@ export const routes: Routes = [
     data: { logVisit: false },
     loadComponent: () => import('./core/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
-      {
-        path: 'education',
-        loadComponent: () =>
-          import('./education/tab/education-tab.component').then((m) => m.EducationTabComponent),
-      },
-      {
-        path: 'goals',
-        loadComponent: () => {
-          // The dashboard's chart is fetched beside the tab, not only once the dashboard drew.
-          import('./goals/tab/progress-chart.component').catch(() => undefined);
-          return import('./goals/tab/goals-tab.component').then((m) => m.GoalsTabComponent);
-        },
-      },
-      {
-        path: 'treasure',
-        loadComponent: () =>
-          import('./treasure/tab/treasure-tab.component').then((m) => m.TreasureTabComponent),
-      },
-      {
-        path: 'profile',
-        loadComponent: () =>
-          import('./profile/tab/profile-tab.component').then((m) => m.ProfileTabComponent),
-      },
+      ...educationTabRoutes,
+      ...goalTabRoutes,
+      ...treasureTabRoutes,
+      ...profileTabRoutes,
       { path: '', redirectTo: '/tabs/education', pathMatch: 'full' },
     ],
   },
@@ -40,10 +25,10 @@ export const routes: Routes = [
 ];
 
 /**
- * The whole route table. There is no catch-all: an unknown address fails and the screen shown
- * stays. Guards of a route all start together and are decided in list order, so the view log
- * (added last to every route by withViewLog) gets its record even when the registration guard
- * redirects.
+ * The whole route table, put together from the features' own routes. There is no catch-all: an
+ * unknown address fails and the screen shown stays. Guards of a route all start together and are
+ * decided in list order, so the view log (added last to every route by withViewLog) gets its
+ * record even when the registration guard redirects.
  */
 export const appRoutes: Routes = withViewLog([
   {
@@ -57,103 +42,8 @@ export const appRoutes: Routes = withViewLog([
     canActivate: [requireRegistrationGuard],
     children: routes,
   },
-  {
-    // segment parameters: contentId, optional categoryId
-    path: 'education-content-details',
-    loadComponent: () =>
-      import('./education/details/education-content-details.page').then(
-        (m) => m.EducationContentDetailsPage,
-      ),
-  },
-  {
-    // query: treasureId
-    path: 'treasure-details',
-    loadComponent: () =>
-      import('./treasure/viewer/treasure-details-view.page').then((m) => m.TreasureDetailsViewPage),
-  },
-  {
-    // query: optional treasureId (absent: a new treasure)
-    path: 'treasure-edit',
-    loadComponent: () =>
-      import('./treasure/editor/treasure-details-edit.page').then((m) => m.TreasureDetailsEditPage),
-  },
-  {
-    path: 'treasure-examples',
-    loadComponent: () =>
-      import('./treasure/examples/treasure-examples.component').then(
-        (m) => m.TreasureExamplesComponent,
-      ),
-  },
-  {
-    // segment parameters: src, optional title and backButtonTitle
-    path: 'image-detail',
-    loadComponent: () =>
-      import('./education/image-viewer/image.component').then((m) => m.ImageComponent),
-  },
-  {
-    path: 'imprint',
-    loadComponent: () =>
-      import('./profile/legal/imprint.component').then((m) => m.ImprintComponent),
-  },
-  {
-    path: 'data-privacy',
-    loadComponent: () =>
-      import('./profile/legal/privacy-info.component').then((m) => m.PrivacyInfoComponent),
-  },
-  {
-    path: 'goal/create/info',
-    loadComponent: () =>
-      import('./goals/create/goal-create-info.component').then((m) => m.GoalCreateInfoComponent),
-  },
-  {
-    path: 'goal/create/select',
-    loadComponent: () =>
-      import('./goals/create/goal-create-select.component').then(
-        (m) => m.GoalCreateSelectComponent,
-      ),
-  },
-  {
-    path: 'goal/create/reminder',
-    loadComponent: () =>
-      import('./goals/create/goal-create-reminder.component').then(
-        (m) => m.GoalCreateReminderComponent,
-      ),
-  },
-  {
-    path: 'goal/create/overview',
-    loadComponent: () =>
-      import('./goals/create/goal-create-overview.component').then(
-        (m) => m.GoalCreateOverviewComponent,
-      ),
-  },
-  {
-    // query: optional notificationId; opened from a notification, also before registration
-    path: 'goal/progress/record',
-    loadComponent: () =>
-      import('./goals/progress/goal-progress-record.component').then(
-        (m) => m.GoalProgressRecordComponent,
-      ),
-  },
-  {
-    path: 'goal/progress/success',
-    loadComponent: () =>
-      import('./goals/progress/goal-progress-success.component').then(
-        (m) => m.GoalProgressSuccessComponent,
-      ),
-  },
-  {
-    path: 'goal/progress/issue',
-    loadComponent: () =>
-      import('./goals/progress/goal-progress-issue.component').then(
-        (m) => m.GoalProgressIssueComponent,
-      ),
-  },
-  {
-    // query: issue
-    path: 'goal/progress/issue/support',
-    loadComponent: () =>
-      import('./goals/progress/goal-progress-issue-support.component').then(
-        (m) => m.GoalProgressIssueSupportComponent,
-      ),
-  },
+  ...educationRoutes,
+  ...treasureRoutes,
+  ...profileRoutes,
+  ...goalRoutes,
 ]);

@@ -50,7 +50,7 @@ export class StoreUnavailablePage {
   private readonly location = inject(Location);
   private readonly unavailable = inject(StoreUnavailable);
 
-  retry(): void {
+  protected retry(): void {
     this.document.location.assign(this.location.prepareExternalUrl(this.unavailable.target));
   }
 }

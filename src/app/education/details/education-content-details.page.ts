@@ -64,7 +64,7 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
   private readonly systemUi = inject(SystemUi);
 
   readonly contentId = signal<string | undefined>(undefined);
-  readonly categoryId = signal<string | undefined>(undefined);
+  protected readonly categoryId = signal<string | undefined>(undefined);
   readonly content = signal<EducationContent | undefined>(undefined);
   readonly category = signal<EducationContentCategory | undefined>(undefined);
   readonly videoDuration = signal<number | undefined>(undefined);
@@ -158,7 +158,7 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
   }
 
   /** A tap outside the popover or the escape key. */
-  closeVideoQualityPopover(): void {
+  protected closeVideoQualityPopover(): void {
     this.showVideoQualityPopover.set(false);
   }
 

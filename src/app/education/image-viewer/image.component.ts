@@ -43,7 +43,7 @@ export class ImageComponent extends BaseComponent implements OnInit {
 
   /** Text keys, as the opening page passes them. */
   readonly title = signal<string | undefined>(undefined);
-  readonly backButtonTitle = signal<string | undefined>(undefined);
+  protected readonly backButtonTitle = signal<string | undefined>(undefined);
   /** The picture's address when it may be shown (see safeImageSource), else none. */
   readonly src = signal<string | undefined>(undefined);
 

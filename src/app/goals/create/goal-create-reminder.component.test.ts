@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,7 +9,7 @@ import { GoalReminder, wallClockTime } from '../goal';
 import { GoalService } from '../goal.service';
 import { GoalCreateReminderComponent } from './goal-create-reminder.component';
 
-function setup({ exactAlarmsRefused = false, slowStore = false } = {}) {
+function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false } = {}) {
   const reminders: (GoalReminder | 'cleared')[] = [];
   const alerts: { header: string; buttons: { text: string; role: string }[] }[] = [];
   const late = { due: exactAlarmsRefused, shown: 0, settingOpened: 0, answer: 'cancel' };
@@ -46,7 +47,15 @@ function setup({ exactAlarmsRefused = false, slowStore = false } = {}) {
           },
         },
       },
-      { provide: TextService, useValue: { translate: (key: string) => key } },
+      {
+        provide: TextService,
+        // An empty catalogue: the rendered page shows its keys.
+        useValue: {
+          translate: (key: string) => key,
+          load: async () => undefined,
+          activeTable: signal(new Map<string, string>()),
+        },
+      },
       {
         provide: ReminderNotifications,
         useValue: {
@@ -69,15 +78,35 @@ function setup({ exactAlarmsRefused = false, slowStore = false } = {}) {
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new GoalCreateReminderComponent());
-  return { page, reminders, forward, toasts, alerts, late };
+  if (!rendered) {
+    const page = TestBed.runInInjectionContext(() => new GoalCreateReminderComponent());
+    const tapDay = (day: string): void => {
+      throw new Error(`render the page to tap ${day}`);
+    };
+    return { page, reminders, forward, toasts, alerts, late, tapDay };
+  }
+  const fixture = TestBed.createComponent(GoalCreateReminderComponent);
+  fixture.detectChanges();
+  /** Taps a day's button, as the parent does once "Benutzerdefiniert" shows them. */
+  const tapDay = (day: string) => {
+    fixture.detectChanges();
+    const label = `goal.create.reminder.day-selector.days.${day}`;
+    const button = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('.days ion-button'),
+    ].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined;
+    if (!button) throw new Error(`no button for ${day}`);
+    button.click();
+  };
+  return { page: fixture.componentInstance, reminders, forward, toasts, alerts, late, tapDay };
 }
 
 const weekdays = { monday: true, tuesday: true, wednesday: true, thursday: true, friday: true };
 const all = { ...weekdays, saturday: true, sunday: true };
 
 describe('GoalCreateReminderComponent', () => {
-  it.each<[string, (p: GoalCreateReminderComponent) => void, GoalReminder]>([
+  it.each<
+    [string, (p: GoalCreateReminderComponent, tapDay: (day: string) => void) => void, GoalReminder]
+  >([
     [
       'no change: every day, 18:00 to 21:00',
       () => undefined,
@@ -102,9 +131,9 @@ describe('GoalCreateReminderComponent', () => {
     ],
     [
       'all days switched off in "custom"',
-      (p) => {
+      (p, tapDay) => {
         p.onDaySelectionOptionChange('custom');
-        for (const day of Object.keys(all)) p.toggleDay(day as keyof typeof all);
+        for (const day of Object.keys(all)) tapDay(day);
       },
       {
         weekdaySelection: Object.fromEntries(Object.keys(all).map((d) => [d, false])),
@@ -123,17 +152,17 @@ describe('GoalCreateReminderComponent', () => {
       { weekdaySelection: all, startTime: wallClockTime(6, 30), endTime: wallClockTime(6, 30) },
     ],
   ])('"Fertigstellen" stores %s', async (_, change, stored) => {
-    const { page, reminders, forward } = setup();
-    change(page);
+    const { page, reminders, forward, tapDay } = setup({ rendered: true });
+    change(page, tapDay);
     await page.submit();
     expect(reminders).toEqual([stored]);
     expect(forward).toEqual(['/goal/create/overview']);
   });
 
   it('"Täglich" after toggling days gives all seven again, and the preset stays untouched', async () => {
-    const { page, reminders } = setup();
+    const { page, reminders, tapDay } = setup({ rendered: true });
     page.onDaySelectionOptionChange('custom');
-    page.toggleDay('monday');
+    tapDay('monday');
     page.onDaySelectionOptionChange('all');
     await page.submit();
     expect(setup().page.daySelection()).toEqual(all);

@@ -71,12 +71,12 @@ export class GoalCreateReminderComponent {
   protected readonly dayOptions = DAY_OPTIONS;
   protected readonly timeOptions = TIME_OPTIONS;
 
-  readonly daySelectionOption = signal<DayOption>('all');
+  protected readonly daySelectionOption = signal<DayOption>('all');
   readonly daySelection = signal<WeekdaySelection>(dayPreset('all'));
-  readonly timeSelectionOption = signal<TimeOption>('evening');
-  readonly timeSelection = signal<TimeSelection>(timePreset('evening'));
-  readonly startTimeString = signal(timePreset('evening').startTime.toISOString());
-  readonly endTimeString = signal(timePreset('evening').endTime?.toISOString() ?? '');
+  protected readonly timeSelectionOption = signal<TimeOption>('evening');
+  protected readonly timeSelection = signal<TimeSelection>(timePreset('evening'));
+  protected readonly startTimeString = signal(timePreset('evening').startTime.toISOString());
+  protected readonly endTimeString = signal(timePreset('evening').endTime?.toISOString() ?? '');
   readonly fixedTime = signal(false);
   protected readonly startPickerOpen = signal(false);
   protected readonly endPickerOpen = signal(false);
@@ -97,7 +97,7 @@ export class GoalCreateReminderComponent {
     }
   }
 
-  toggleDay(day: Weekday): void {
+  protected toggleDay(day: Weekday): void {
     this.daySelection.update((selection) => ({ ...selection, [day]: !selection[day] }));
   }
 

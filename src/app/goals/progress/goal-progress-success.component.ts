@@ -28,8 +28,8 @@ export class GoalProgressSuccessComponent implements OnInit {
   private readonly treasures = inject(TreasureService);
   private readonly nav = inject(NavController);
 
-  readonly positiveProgressStreakThreshold = 5;
-  readonly progressValue = signal(1);
+  protected readonly positiveProgressStreakThreshold = 5;
+  protected readonly progressValue = signal(1);
   readonly positiveProgressStreak = signal(0);
   readonly progressImage = signal<string | undefined>(smileyImage(1));
   private busy = false;

@@ -60,18 +60,18 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
 
   readonly goal = signal<Goal | undefined>(undefined);
   readonly progress = signal<ProgressEntry[]>([]);
-  readonly startProgressDate = signal(new Date().toISOString());
-  readonly endProgressDate = signal(new Date().toISOString());
-  readonly minProgressDate = signal(new Date().toISOString());
-  readonly maxProgressDate = signal(new Date().toISOString());
-  readonly isProgressDateOpen = signal(false);
+  protected readonly startProgressDate = signal(new Date().toISOString());
+  protected readonly endProgressDate = signal(new Date().toISOString());
+  protected readonly minProgressDate = signal(new Date().toISOString());
+  protected readonly maxProgressDate = signal(new Date().toISOString());
+  protected readonly isProgressDateOpen = signal(false);
   protected readonly startPickerOpen = signal(false);
   protected readonly endPickerOpen = signal(false);
 
   readonly selectedProgress = computed(() =>
     selectedProgress(this.progress(), this.startProgressDate(), this.endProgressDate()),
   );
-  readonly lineChartData = computed(() => lineChartPoints(this.selectedProgress()));
+  protected readonly lineChartData = computed(() => lineChartPoints(this.selectedProgress()));
   protected readonly notes = computed(() => this.goal()?.notes.filter((note) => note) ?? []);
 
   protected readonly pickerDate = localDateText;

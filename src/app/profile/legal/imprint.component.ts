@@ -16,6 +16,6 @@ import { LegalPage } from './legal-page';
   styleUrl: './legal-page.scss',
 })
 export class ImprintComponent extends LegalPage {
-  readonly titleKey = 'imprint.title';
-  readonly path = '/imprint/de.html';
+  protected readonly titleKey = 'imprint.title';
+  protected readonly path = '/imprint/de.html';
 }

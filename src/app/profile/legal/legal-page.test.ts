@@ -1,7 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { TextService } from '../../core/texts/text.service';
 import { ImprintComponent } from './imprint.component';
+import { LegalPage } from './legal-page';
 import { PrivacyInfoComponent } from './privacy-info.component';
 
 describe('legal pages', () => {
@@ -12,21 +16,41 @@ describe('legal pages', () => {
     return TestBed.inject(HttpTestingController);
   }
 
-  it.each([
-    [PrivacyInfoComponent, '/data-privacy/de.html', 'privacy-info.title'],
-    [ImprintComponent, '/imprint/de.html', 'imprint.title'],
-  ])('%o fetches %s once at its creation and keeps the markup', (Page, path, titleKey) => {
-    const http = setup();
-    const page = TestBed.runInInjectionContext(() => new Page());
-    expect(page.titleKey).toBe(titleKey);
-    expect(page.content()).toBe('');
-    page.ngOnInit();
-    const request = http.expectOne(path);
-    expect(request.request.responseType).toBe('text');
-    request.flush('<h2>1. Titel</h2>');
-    expect(page.content()).toBe('<h2>1. Titel</h2>');
-    http.verify();
-  });
+  it.each<[Type<LegalPage>, string, string, string]>([
+    [PrivacyInfoComponent, '/data-privacy/de.html', 'privacy-info.title', 'Datenschutz'],
+    [ImprintComponent, '/imprint/de.html', 'imprint.title', 'Impressum'],
+  ])(
+    '%o fetches %s once at its creation, titles itself and keeps the markup',
+    (Page, path, titleKey, title) => {
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([]),
+          {
+            provide: TextService,
+            useValue: {
+              load: async () => undefined,
+              activeTable: signal(new Map([[titleKey, title]])),
+            },
+          },
+        ],
+      });
+      const http = setup();
+      const fixture = TestBed.createComponent(Page);
+      const element = fixture.nativeElement as HTMLElement;
+      expect(fixture.componentInstance.content()).toBe('');
+      fixture.detectChanges();
+      const request = http.expectOne(path);
+      expect(request.request.responseType).toBe('text');
+      request.flush('<h2>1. Titel</h2>');
+      fixture.detectChanges();
+      expect([...element.querySelectorAll('ion-title')].map((t) => t.textContent?.trim())).toEqual([
+        title,
+        title,
+      ]);
+      expect(element.querySelector('.legal-document')?.innerHTML).toBe('<h2>1. Titel</h2>');
+      http.verify();
+    },
+  );
 
   it('stays empty when the file cannot be fetched', () => {
     const http = setup();

@@ -10,9 +10,9 @@ import { Directive, HostListener, OnInit, inject, signal } from '@angular/core';
 export abstract class LegalPage implements OnInit {
   private readonly http = inject(HttpClient);
 
-  abstract readonly titleKey: string;
+  protected abstract readonly titleKey: string;
   /** The file for the active language; the app has German only. */
-  abstract readonly path: string;
+  protected abstract readonly path: string;
 
   readonly content = signal('');
 

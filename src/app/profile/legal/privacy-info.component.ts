@@ -16,6 +16,6 @@ import { LegalPage } from './legal-page';
   styleUrl: './legal-page.scss',
 })
 export class PrivacyInfoComponent extends LegalPage {
-  readonly titleKey = 'privacy-info.title';
-  readonly path = '/data-privacy/de.html';
+  protected readonly titleKey = 'privacy-info.title';
+  protected readonly path = '/data-privacy/de.html';
 }

@@ -89,7 +89,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   readonly appVersion = signal(DEFAULT_APP_VERSION);
   readonly showMenuPopover = signal(false);
   readonly showKidMenuPopover = signal(false);
-  readonly placeholderDate = '2018-06-01T01:01:00.000Z';
+  protected readonly placeholderDate = '2018-06-01T01:01:00.000Z';
   protected readonly showKidBirthday = FeatureFlags.showKidBirthday;
   /** The birthday button's text: month's full name, two-digit day, full year. */
   protected readonly birthdayText = computed(() =>
@@ -284,7 +284,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   /** "Meine Daten sichern": its code loads only now, outside the first download. */
-  async backupData(): Promise<void> {
+  private async backupData(): Promise<void> {
     this.pageMenu.close();
     try {
       const { DataBackup } = await import('../backup/data-backup');

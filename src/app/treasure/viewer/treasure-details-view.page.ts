@@ -87,7 +87,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   readonly showMenuPopover = signal(false);
   private readonly menu = new PopoverMenu(this.popovers, this.showMenuPopover);
   /** Always the transition for the treasure shown now, which may not be the one opened. */
-  readonly closeAnimation = computed<AnimationBuilder>(() =>
+  protected readonly closeAnimation = computed<AnimationBuilder>(() =>
     treasurePageTransition(this.treasureId() ?? ''),
   );
 

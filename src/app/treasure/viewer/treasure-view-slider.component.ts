@@ -68,12 +68,12 @@ export class TreasureViewSliderComponent implements OnDestroy {
   readonly treasures = input.required<readonly Treasure[]>();
   readonly treasureId = model.required<string | undefined>();
 
-  readonly adjacentTreasures = computed(() =>
+  protected readonly adjacentTreasures = computed(() =>
     adjacentTreasures(this.treasures(), this.treasureId()),
   );
-  readonly leftTreasure = computed(() => this.adjacentTreasures()[0]);
+  protected readonly leftTreasure = computed(() => this.adjacentTreasures()[0]);
   readonly treasure = computed(() => this.adjacentTreasures()[1]);
-  readonly rightTreasure = computed(() => this.adjacentTreasures()[2]);
+  protected readonly rightTreasure = computed(() => this.adjacentTreasures()[2]);
   readonly sliding = signal(false);
   /** The strip that carries the three slots. */
   readonly slider = viewChild.required<ElementRef<HTMLElement>>('strip');

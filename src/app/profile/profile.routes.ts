@@ -1,0 +1,22 @@
+import { Routes } from '@angular/router';
+
+/** The profile tab, a child of the tab bar. */
+export const profileTabRoutes: Routes = [
+  {
+    path: 'profile',
+    loadComponent: () => import('./tab/profile-tab.component').then((m) => m.ProfileTabComponent),
+  },
+];
+
+/** The legal pages the profile tab opens. */
+export const profileRoutes: Routes = [
+  {
+    path: 'imprint',
+    loadComponent: () => import('./legal/imprint.component').then((m) => m.ImprintComponent),
+  },
+  {
+    path: 'data-privacy',
+    loadComponent: () =>
+      import('./legal/privacy-info.component').then((m) => m.PrivacyInfoComponent),
+  },
+];
