@@ -274,6 +274,10 @@ test.describe('treasure viewer', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Der Schatz wurde gelöscht.');
     expect((await storedTreasureIds(page)).sort()).toEqual(['alt', 'neu']);
+    // The row goes out after the store answered; on a busy machine it can come after a quiet spell.
+    await expect
+      .poll(async () => (await study.rows()).filter((r) => r.event === 'DELETE').length)
+      .toBeGreaterThan(0);
     const rows = await study.settledRows();
     expect(rows.filter((r) => r.event === 'DELETE')).toEqual([
       expect.objectContaining({ detail: 'treasure', location: 'TreasureDetailsViewPage' }),
