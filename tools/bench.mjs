@@ -323,16 +323,16 @@ let chartExtra = 0;
 let chestRows = [];
 try {
   for (let i = 0; i < (onlyChest ? 0 : runs); i++) {
-    for (const [name, spec] of Object.entries(cases).filter(([n]) => only(n))) {
+    for (const [name, benchCase] of Object.entries(cases).filter(([n]) => only(n))) {
       // Interleaved: the starter goes first in every other pair, so a slow spell hits both.
       const runApp = () =>
         coldRun({
           base: app.url,
-          ...spec,
+          ...benchCase,
           then: name === 'education' && i < 7 ? searchAndVideo : undefined,
         });
       const runStarter = () => coldRun({ base: starter.url, ...starterCase });
-      const runBaseline = () => coldRun({ base: baseline.url, ...spec });
+      const runBaseline = () => coldRun({ base: baseline.url, ...benchCase });
       // Each in turn goes first, so that a slow spell of the machine hits all alike.
       const order = baseline ? ['app', 'starter', 'baseline'] : ['app', 'starter'];
       const turn = order.map((_, k) => order[(i + k) % order.length]);
