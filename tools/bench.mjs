@@ -324,7 +324,6 @@ let chestRows = [];
 try {
   for (let i = 0; i < (onlyChest ? 0 : runs); i++) {
     for (const [name, benchCase] of Object.entries(cases).filter(([n]) => only(n))) {
-      // Interleaved: the starter goes first in every other pair, so a slow spell hits both.
       const runApp = () =>
         coldRun({
           base: app.url,

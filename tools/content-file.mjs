@@ -61,17 +61,26 @@ export function writeContentFile(base, source = SOURCE, target = TARGET) {
   } catch {
     // Not JSON: the app treats it as no content; the build ships what the repository has.
   }
+  writeIfChanged(target, output);
+  return true;
+}
+
+/**
+ * Writes a generated file through a temporary one; an unchanged file is not rewritten, so a
+ * running dev server does not rebuild for nothing.
+ * @param {string} target
+ * @param {string} output
+ */
+export function writeIfChanged(target, output) {
   let current;
   try {
     current = readFileSync(target, 'utf8');
   } catch {
     // first run
   }
-  // An unchanged file is not rewritten, so a running dev server does not rebuild for nothing.
   if (current !== output) {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(`${target}.tmp`, output);
     renameSync(`${target}.tmp`, target);
   }
-  return true;
 }

@@ -2,9 +2,10 @@
 // The index.html the production build ships: src/index.html with a Content-Security-Policy for the
 // servers that the build is made for. The angular.json production configuration takes it from here.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeIfChanged } from './content-file.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE = resolve(root, 'src/index.html');
@@ -56,15 +57,5 @@ export function withPolicy(html, policy) {
 /** Writes the shipped index.html; an unchanged file is not rewritten. */
 export function writeIndexFile(servers, source = SOURCE, target = TARGET) {
   const output = withPolicy(readFileSync(source, 'utf8'), contentSecurityPolicy(servers));
-  let current;
-  try {
-    current = readFileSync(target, 'utf8');
-  } catch {
-    // first run
-  }
-  if (current !== output) {
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(`${target}.tmp`, output);
-    renameSync(`${target}.tmp`, target);
-  }
+  writeIfChanged(target, output);
 }

@@ -1,9 +1,9 @@
 import { KID_KEYS } from '../../core/kid/kid.service';
+import { photoExtension } from '../../core/platform/photo-store/photo-store';
 import { USER_KEYS } from '../../core/user/user.service';
 import { SEEN_CONTENT_KEY } from '../../education/education-content.service';
 import { GOAL_KEYS, WEEKDAYS, Weekday, smileyImage } from '../../goals/goal';
-import { Treasure } from '../../treasure/treasure';
-import { PHOTO_REFERENCE } from '../../treasure/treasure';
+import { PHOTO_REFERENCE, Treasure } from '../../treasure/treasure';
 import { TREASURES_KEY } from '../../treasure/treasure.service';
 import { isShippedPath } from './backup-source';
 
@@ -63,17 +63,6 @@ const JSON_KEYS = new Set<string>([
   TREASURES_KEY,
 ]);
 
-const MEDIA_EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-  'image/avif': 'avif',
-  'image/svg+xml': 'svg',
-};
-
 /**
  * Plans the parent's copy from the stored texts: the album's content, the pictures to stream,
  * and daten.json. Stored values stay as they are, except that a picture kept inline (a data URL)
@@ -97,7 +86,8 @@ export function planBackup(values: Map<string, string>, savedAt: Date): BackupPl
       path = `fotos/${safeName(image.slice(PHOTO_REFERENCE.length))}`;
     } else if (image.startsWith('data:')) {
       const type = /^data:([^;,]*)/.exec(image)?.[1]?.toLowerCase() ?? '';
-      path = `${preferred}.${MEDIA_EXTENSIONS[type] ?? 'jpg'}`;
+      // a shipped-style SVG picture may stand inline too; the photo store keeps no SVG
+      path = `${preferred}.${photoExtension(type) ?? (type === 'image/svg+xml' ? 'svg' : 'jpg')}`;
     } else if (isShippedPath(image)) {
       path = `bilder/${safeName(image.slice(image.lastIndexOf('/') + 1))}`;
     }

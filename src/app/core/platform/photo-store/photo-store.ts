@@ -48,9 +48,14 @@ export function isThumbnailName(name: string): boolean {
   return name.endsWith('.thumb.jpg');
 }
 
+/** The file extension of a picture's media type, where it is one the photo store keeps. */
+export function photoExtension(mediaType: string): string | undefined {
+  return MEDIA_TYPES[mediaType.toLowerCase()];
+}
+
 /** A fresh photo name whose extension tells the web view the media type. */
 export function newPhotoName(mediaType: string): string {
-  return `${randomUuid()}.${MEDIA_TYPES[mediaType.toLowerCase()] ?? 'jpg'}`;
+  return `${randomUuid()}.${photoExtension(mediaType) ?? 'jpg'}`;
 }
 
 export function mediaTypeOf(name: string): string {
