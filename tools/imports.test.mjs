@@ -136,14 +136,14 @@ describe('imports', () => {
 
   it('resolves import and export specifiers to app files', () => {
     const code = [
-      "import {\n  GoalsTabComponent,\n} from '../../goals/tab/goals-tab.component';",
+      "import {\n  GoalsTabComponent,\n} from '../../goals/tab/goals-tab.page';",
       "export { TabRoute } from './tab-route';",
       "import { Router } from '@angular/router';",
-      "const page = () => import('../../goals/tab/goals-tab.component');",
+      "const page = () => import('../../goals/tab/goals-tab.page');",
     ].join('\n');
     assert.deepEqual(importsOf('core/tabs/x.ts', code), {
-      eager: ['goals/tab/goals-tab.component.ts', 'core/tabs/tab-route.ts'],
-      lazy: ['goals/tab/goals-tab.component.ts'],
+      eager: ['goals/tab/goals-tab.page.ts', 'core/tabs/tab-route.ts'],
+      lazy: ['goals/tab/goals-tab.page.ts'],
     });
   });
 });

@@ -34,8 +34,7 @@ export const appRoutes: Routes = withViewLog([
   {
     path: 'register',
     canActivate: [redirectRegisteredGuard],
-    loadComponent: () =>
-      import('./core/register/register.component').then((m) => m.RegisterComponent),
+    loadComponent: () => import('./core/register/register.page').then((m) => m.RegisterComponent),
   },
   {
     path: '',

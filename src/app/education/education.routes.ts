@@ -4,8 +4,7 @@ import { Routes } from '@angular/router';
 export const educationTabRoutes: Routes = [
   {
     path: 'education',
-    loadComponent: () =>
-      import('./tab/education-tab.component').then((m) => m.EducationTabComponent),
+    loadComponent: () => import('./tab/education-tab.page').then((m) => m.EducationTabComponent),
   },
 ];
 
@@ -20,6 +19,6 @@ export const educationRoutes: Routes = [
   {
     // segment parameters: src, optional title and backButtonTitle
     path: 'image-detail',
-    loadComponent: () => import('./image-viewer/image.component').then((m) => m.ImageComponent),
+    loadComponent: () => import('./image-detail/image-detail.page').then((m) => m.ImageComponent),
   },
 ];

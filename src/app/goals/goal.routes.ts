@@ -7,7 +7,7 @@ export const goalTabRoutes: Routes = [
     loadComponent: () => {
       // The dashboard's chart is fetched beside the tab, not only once the dashboard drew.
       import('./tab/progress-chart.component').catch(() => undefined);
-      return import('./tab/goals-tab.component').then((m) => m.GoalsTabComponent);
+      return import('./tab/goals-tab.page').then((m) => m.GoalsTabComponent);
     },
   },
 ];
@@ -25,26 +25,22 @@ export const goalRoutes: Routes = [
       {
         path: 'info',
         loadComponent: () =>
-          import('./create/goal-create-info.component').then((m) => m.GoalCreateInfoComponent),
+          import('./create/goal-create-info.page').then((m) => m.GoalCreateInfoComponent),
       },
       {
         path: 'select',
         loadComponent: () =>
-          import('./create/goal-create-select.component').then((m) => m.GoalCreateSelectComponent),
+          import('./create/goal-create-select.page').then((m) => m.GoalCreateSelectComponent),
       },
       {
         path: 'reminder',
         loadComponent: () =>
-          import('./create/goal-create-reminder.component').then(
-            (m) => m.GoalCreateReminderComponent,
-          ),
+          import('./create/goal-create-reminder.page').then((m) => m.GoalCreateReminderComponent),
       },
       {
         path: 'overview',
         loadComponent: () =>
-          import('./create/goal-create-overview.component').then(
-            (m) => m.GoalCreateOverviewComponent,
-          ),
+          import('./create/goal-create-overview.page').then((m) => m.GoalCreateOverviewComponent),
       },
     ],
   },
@@ -56,29 +52,25 @@ export const goalRoutes: Routes = [
         // query: optional notificationId; opened from a notification, also before registration
         path: 'record',
         loadComponent: () =>
-          import('./progress/goal-progress-record.component').then(
-            (m) => m.GoalProgressRecordComponent,
-          ),
+          import('./progress/goal-progress-record.page').then((m) => m.GoalProgressRecordComponent),
       },
       {
         path: 'success',
         loadComponent: () =>
-          import('./progress/goal-progress-success.component').then(
+          import('./progress/goal-progress-success.page').then(
             (m) => m.GoalProgressSuccessComponent,
           ),
       },
       {
         path: 'issue',
         loadComponent: () =>
-          import('./progress/goal-progress-issue.component').then(
-            (m) => m.GoalProgressIssueComponent,
-          ),
+          import('./progress/goal-progress-issue.page').then((m) => m.GoalProgressIssueComponent),
       },
       {
         // query: issue
         path: 'issue/support',
         loadComponent: () =>
-          import('./progress/goal-progress-issue-support.component').then(
+          import('./progress/goal-progress-issue-support.page').then(
             (m) => m.GoalProgressIssueSupportComponent,
           ),
       },

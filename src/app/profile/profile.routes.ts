@@ -4,7 +4,7 @@ import { Routes } from '@angular/router';
 export const profileTabRoutes: Routes = [
   {
     path: 'profile',
-    loadComponent: () => import('./tab/profile-tab.component').then((m) => m.ProfileTabComponent),
+    loadComponent: () => import('./tab/profile-tab.page').then((m) => m.ProfileTabComponent),
   },
 ];
 
@@ -12,11 +12,10 @@ export const profileTabRoutes: Routes = [
 export const profileRoutes: Routes = [
   {
     path: 'imprint',
-    loadComponent: () => import('./legal/imprint.component').then((m) => m.ImprintComponent),
+    loadComponent: () => import('./legal/imprint.page').then((m) => m.ImprintComponent),
   },
   {
     path: 'data-privacy',
-    loadComponent: () =>
-      import('./legal/privacy-info.component').then((m) => m.PrivacyInfoComponent),
+    loadComponent: () => import('./legal/privacy-info.page').then((m) => m.PrivacyInfoComponent),
   },
 ];

@@ -4,7 +4,7 @@ import { Routes } from '@angular/router';
 export const treasureTabRoutes: Routes = [
   {
     path: 'treasure',
-    loadComponent: () => import('./tab/treasure-tab.component').then((m) => m.TreasureTabComponent),
+    loadComponent: () => import('./tab/treasure-tab.page').then((m) => m.TreasureTabComponent),
   },
 ];
 
@@ -25,6 +25,6 @@ export const treasureRoutes: Routes = [
   {
     path: 'treasure-examples',
     loadComponent: () =>
-      import('./examples/treasure-examples.component').then((m) => m.TreasureExamplesComponent),
+      import('./examples/treasure-examples.page').then((m) => m.TreasureExamplesComponent),
   },
 ];

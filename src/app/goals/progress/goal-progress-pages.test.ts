@@ -7,9 +7,9 @@ import { Treasure } from '../../treasure/treasure';
 import { TreasureService } from '../../treasure/treasure.service';
 import { ProgressEntry } from '../goal';
 import { GoalService } from '../goal.service';
-import { GoalProgressIssueSupportComponent } from './goal-progress-issue-support.component';
-import { GoalProgressRecordComponent } from './goal-progress-record.component';
-import { GoalProgressSuccessComponent } from './goal-progress-success.component';
+import { GoalProgressIssueSupportComponent } from './goal-progress-issue-support.page';
+import { GoalProgressRecordComponent } from './goal-progress-record.page';
+import { GoalProgressSuccessComponent } from './goal-progress-success.page';
 
 function setup(progress: number[] = [], query: Record<string, string> = {}) {
   const calls: string[] = [];

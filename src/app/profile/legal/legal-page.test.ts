@@ -4,9 +4,9 @@ import { Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TextService } from '../../core/texts/text.service';
-import { ImprintComponent } from './imprint.component';
+import { ImprintComponent } from './imprint.page';
 import { LegalPage } from './legal-page';
-import { PrivacyInfoComponent } from './privacy-info.component';
+import { PrivacyInfoComponent } from './privacy-info.page';
 
 describe('legal pages', () => {
   function setup() {

@@ -28,7 +28,7 @@ import { GoalService } from '../goal.service';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-create-overview.component.html',
+  templateUrl: './goal-create-overview.page.html',
   styleUrl: './goal-create.scss',
 })
 export class GoalCreateOverviewComponent {

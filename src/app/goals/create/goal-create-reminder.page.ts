@@ -53,7 +53,7 @@ import {
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-create-reminder.component.html',
+  templateUrl: './goal-create-reminder.page.html',
   styleUrl: './goal-create.scss',
 })
 export class GoalCreateReminderComponent {

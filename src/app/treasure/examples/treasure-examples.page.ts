@@ -58,8 +58,8 @@ export function buildExamples(): Treasure[] {
     TreasureViewSliderComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './treasure-examples.component.html',
-  styleUrl: './treasure-examples.component.scss',
+  templateUrl: './treasure-examples.page.html',
+  styleUrl: './treasure-examples.page.scss',
 })
 export class TreasureExamplesComponent {
   readonly treasures = buildExamples();

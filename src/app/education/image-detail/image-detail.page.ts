@@ -35,8 +35,8 @@ export const LARGEST_ZOOM = 10;
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './image.component.html',
-  styleUrl: './image.component.scss',
+  templateUrl: './image-detail.page.html',
+  styleUrl: './image-detail.page.scss',
 })
 export class ImageComponent extends BaseComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);

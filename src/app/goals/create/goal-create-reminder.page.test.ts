@@ -7,7 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TextService } from '../../core/texts/text.service';
 import { GoalReminder, wallClockTime } from '../goal';
 import { GoalService } from '../goal.service';
-import { GoalCreateReminderComponent } from './goal-create-reminder.component';
+import { GoalCreateReminderComponent } from './goal-create-reminder.page';
 
 function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false } = {}) {
   const reminders: (GoalReminder | 'cleared')[] = [];

@@ -19,7 +19,7 @@ import { GoalProgressIssue, asIssue } from './progress-issues';
   selector: 'app-goal-progress-issue-support',
   imports: [IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-progress-issue-support.component.html',
+  templateUrl: './goal-progress-issue-support.page.html',
   styleUrl: './goal-progress.scss',
 })
 export class GoalProgressIssueSupportComponent extends BaseComponent implements OnInit {

@@ -29,7 +29,7 @@ import { GoalProgressIssue, goalProgressIssues } from './progress-issues';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-progress-issue.component.html',
+  templateUrl: './goal-progress-issue.page.html',
 })
 export class GoalProgressIssueComponent {
   private readonly nav = inject(NavController);

@@ -46,7 +46,7 @@ import { GoalService } from '../goal.service';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-create-select.component.html',
+  templateUrl: './goal-create-select.page.html',
   styleUrl: './goal-create.scss',
 })
 export class GoalCreateSelectComponent extends BaseComponent implements OnInit {

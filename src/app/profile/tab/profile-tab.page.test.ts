@@ -18,7 +18,7 @@ import { MailHandover } from '../../core/platform/mail/mail-handover';
 import { TextService } from '../../core/texts/text.service';
 import { TextsReady } from '../../core/texts/texts-ready';
 import { UserService } from '../../core/user/user.service';
-import { ProfileTabComponent } from './profile-tab.component';
+import { ProfileTabComponent } from './profile-tab.page';
 
 const TEXTS: Record<string, string> = {
   'profile.kid': 'Kind',

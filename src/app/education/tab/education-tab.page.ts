@@ -54,8 +54,8 @@ interface ListedSection {
     EducationContentItemComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './education-tab.component.html',
-  styleUrl: './education-tab.component.scss',
+  templateUrl: './education-tab.page.html',
+  styleUrl: './education-tab.page.scss',
 })
 export class EducationTabComponent extends BaseComponent implements OnDestroy {
   private readonly catalogue = inject(EducationContentService);

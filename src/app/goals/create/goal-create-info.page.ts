@@ -26,7 +26,7 @@ import { GOALS_TAB } from '../go-back';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-create-info.component.html',
+  templateUrl: './goal-create-info.page.html',
   styleUrl: './goal-create.scss',
 })
 export class GoalCreateInfoComponent {

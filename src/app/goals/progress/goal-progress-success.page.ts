@@ -20,7 +20,7 @@ import { GoalService } from '../goal.service';
   selector: 'app-goal-progress-success',
   imports: [IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-progress-success.component.html',
+  templateUrl: './goal-progress-success.page.html',
   styleUrl: './goal-progress.scss',
 })
 export class GoalProgressSuccessComponent implements OnInit {

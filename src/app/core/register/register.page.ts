@@ -30,8 +30,8 @@ import { UserService } from '../user/user.service';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './register.component.html',
-  styleUrl: './register.component.scss',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
 export class RegisterComponent extends BaseComponent {
   private readonly userService = inject(UserService);

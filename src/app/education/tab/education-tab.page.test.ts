@@ -8,7 +8,7 @@ import { TextService } from '../../core/texts/text.service';
 import { provideShippedTexts } from '../../core/texts/test-texts';
 import { EducationContent, EducationContentCategory } from '../education-content';
 import { EducationContentService } from '../education-content.service';
-import { EducationTabComponent } from './education-tab.component';
+import { EducationTabComponent } from './education-tab.page';
 
 const hallo = new EducationContent({ id: 'hallo', categories: ['intro'] });
 const loben = new EducationContent({ id: 'loben', categories: ['methoden'] });

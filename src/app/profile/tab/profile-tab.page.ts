@@ -67,8 +67,8 @@ const BIRTHDAY_FORMAT = new Intl.DateTimeFormat('de-DE', {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The app shell leaves this out of the first download; the menus need it.
   providers: [PopoverController],
-  templateUrl: './profile-tab.component.html',
-  styleUrl: './profile-tab.component.scss',
+  templateUrl: './profile-tab.page.html',
+  styleUrl: './profile-tab.page.scss',
 })
 export class ProfileTabComponent extends BaseComponent implements OnInit {
   private readonly userService = inject(UserService);

@@ -8,7 +8,7 @@ import { FakeToasts } from '../store/fake-toasts';
 import { TextService } from '../texts/text.service';
 import { provideShippedTexts } from '../texts/test-texts';
 import { RegisterData, UserService } from '../user/user.service';
-import { RegisterComponent } from './register.component';
+import { RegisterComponent } from './register.page';
 
 const anna: RegisterData = {
   firstName: 'Anna',

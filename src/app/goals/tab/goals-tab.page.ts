@@ -34,8 +34,8 @@ import { GoalDashboardComponent } from './goal-dashboard.component';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goals-tab.component.html',
-  styleUrl: './goals-tab.component.scss',
+  templateUrl: './goals-tab.page.html',
+  styleUrl: './goals-tab.page.scss',
 })
 export class GoalsTabComponent {
   private readonly nav = inject(NavController);

@@ -53,8 +53,8 @@ const MORE_CARDS = 30;
     TreasureItemComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './treasure-tab.component.html',
-  styleUrl: './treasure-tab.component.scss',
+  templateUrl: './treasure-tab.page.html',
+  styleUrl: './treasure-tab.page.scss',
 })
 export class TreasureTabComponent extends BaseComponent {
   private readonly treasureService = inject(TreasureService);

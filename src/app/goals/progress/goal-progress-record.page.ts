@@ -34,7 +34,7 @@ import { SNOOZE_ACTIONS, snoozeMinutes } from './snooze';
     TextsDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './goal-progress-record.component.html',
+  templateUrl: './goal-progress-record.page.html',
   styleUrl: './goal-progress.scss',
 })
 export class GoalProgressRecordComponent extends BaseComponent implements OnInit {

@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { TextService } from '../../core/texts/text.service';
 import { Goal } from '../goal';
 import { GoalChanges, GoalService } from '../goal.service';
-import { GoalCreateSelectComponent } from './goal-create-select.component';
+import { GoalCreateSelectComponent } from './goal-create-select.page';
 
 function setup(goal?: Goal) {
   const updates: GoalChanges[] = [];
