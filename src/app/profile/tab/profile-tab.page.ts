@@ -237,7 +237,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   /** The birthday picker as a sheet over the page, kept built once opened. */
-  openBirthdayPicker(): void {
+  protected openBirthdayPicker(): void {
     this.birthdayPickerOpen.set(true);
   }
 
