@@ -48,7 +48,7 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
   protected readonly goalsTab = GOALS_TAB;
   protected readonly scale = [0, 1, 2, 3].map((value) => ({ value, image: smileyImage(value)! }));
   protected readonly fromNotification = signal(false);
-  readonly situation = signal<string | undefined>(undefined);
+  protected readonly situation = signal<string | undefined>(undefined);
   protected readonly todaysValue = signal<number | undefined>(undefined);
   private readonly answer = new OneAtATime();
 
