@@ -2,10 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { Clock } from '../core/clock/clock';
-import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
-import { StoreFailure } from '../core/store/store-failure';
+import { storeFailureReport } from '../core/store/store-failure';
 import { jsonList, unreadableKey } from '../core/store/stored-value';
-import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
+import { injectStoredValues } from '../core/store/stored-values';
 import { TextService } from '../core/texts/text.service';
 import { ContentReleaseNotice, nextReleaseMoment } from './content-release-notice';
 import {
@@ -33,15 +32,9 @@ const SEEN_CONTENT = jsonList<string>(SEEN_CONTENT_KEY, (id) =>
 export class EducationContentService {
   private readonly http = inject(HttpClient);
   private readonly texts = inject(TextService);
-  private readonly storeFailure = inject(StoreFailure);
   private readonly releaseNotice = inject(ContentReleaseNotice);
   private readonly clock = inject(Clock);
-  private readonly values = new StoredValues(
-    inject(KeyValueStore),
-    (key, error) => this.storeFailure.report(this.texts.translate(key), error),
-    'education.item-seen-failed',
-    inject(INSTANCE_CHANNEL),
-  );
+  private readonly values = injectStoredValues(storeFailureReport(), 'education.item-seen-failed');
 
   private readonly categoriesSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private readonly highlightsSubject = new BehaviorSubject<EducationContentCategory[]>([]);

@@ -4,8 +4,7 @@ import { distinctUntilChanged, map, startWith } from 'rxjs/operators';
 import { Clock, nextUtcDayStart } from '../core/clock/clock';
 import { localDay, utcDay } from '../core/clock/days';
 import { BaseNotification } from '../core/notifications/notification.service';
-import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
-import { StoreFailure } from '../core/store/store-failure';
+import { storeFailureReport } from '../core/store/store-failure';
 import {
   StoredValue,
   jsonList,
@@ -14,7 +13,7 @@ import {
   textValue,
   unreadable,
 } from '../core/store/stored-value';
-import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
+import { injectStoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
 import {
   GOAL_KEYS,
@@ -59,14 +58,8 @@ interface ReminderPlan {
 export class GoalService {
   private readonly notifications = inject(ReminderNotifications);
   private readonly textsReady = inject(TextsReady);
-  private readonly storeFailure = inject(StoreFailure);
   private readonly clock = inject(Clock);
-  private readonly values = new StoredValues(
-    inject(KeyValueStore),
-    async (key, error) => this.storeFailure.report(await this.textsReady.translate(key), error),
-    'goal.toasts.store-failed',
-    inject(INSTANCE_CHANNEL),
-  );
+  private readonly values = injectStoredValues(storeFailureReport(), 'goal.toasts.store-failed');
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);

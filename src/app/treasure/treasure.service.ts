@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, map } from 'rxjs';
-import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
-import { StoreFailure } from '../core/store/store-failure';
+import { storeFailureReport } from '../core/store/store-failure';
 import {
   Parsed,
   Reading,
@@ -12,8 +11,7 @@ import {
   unreadable,
   unreadableKey,
 } from '../core/store/stored-value';
-import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
-import { TextsReady } from '../core/texts/texts-ready';
+import { injectStoredValues } from '../core/store/stored-values';
 import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
 import { TreasurePhotos } from './treasure-photos';
 
@@ -92,14 +90,9 @@ function idOf(record: StoredRecord): string {
 @Injectable({ providedIn: 'root' })
 export class TreasureService {
   private readonly photos = inject(TreasurePhotos);
-  private readonly failure = inject(StoreFailure);
-  private readonly texts = inject(TextsReady);
-  private readonly values = new StoredValues(
-    inject(KeyValueStore),
-    async (key, error) => this.failure.report(await this.texts.translate(key), error),
+  private readonly values = injectStoredValues(
+    storeFailureReport(),
     'treasure.toasts.store-failed',
-
-    inject(INSTANCE_CHANNEL),
   );
   private readonly subject = new BehaviorSubject<Treasure[]>([]);
   /** The changes of this instance, one after the other. */

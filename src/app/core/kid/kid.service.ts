@@ -1,9 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { reportWriteFailure } from '../store/report-write-failure';
+import { writeFailureReport } from '../store/report-write-failure';
 import { knownValue as known, textValue } from '../store/stored-value';
-import { INSTANCE_CHANNEL, StoredValues } from '../store/stored-values';
+import { injectStoredValues } from '../store/stored-values';
 
 /** The parent's child; a child exists only with a non-empty first name. */
 export interface Kid {
@@ -38,14 +37,7 @@ const VALUES = {
  */
 @Injectable({ providedIn: 'root' })
 export class KidService {
-  private readonly injector = inject(Injector);
-  private readonly values = new StoredValues(
-    inject(KeyValueStore),
-    (key, error) => reportWriteFailure(this.injector, key, error),
-    KID_STORE_FAILED,
-
-    inject(INSTANCE_CHANNEL),
-  );
+  private readonly values = injectStoredValues(writeFailureReport(), KID_STORE_FAILED);
   private readonly kidSubject = new BehaviorSubject<Kid | undefined>(undefined);
 
   readonly kid: Observable<Kid | undefined> = this.kidSubject.asObservable();

@@ -43,7 +43,7 @@ import { shareDateFormats } from './shared-date-formats';
             [min]="min()"
             [max]="max()"
             [value]="value()"
-            (ionChange)="onChange($event)"
+            (ionChange)="emitPicked($event)"
           ></ion-datetime>
         </ng-template>
       </ion-modal>
@@ -89,7 +89,7 @@ export class PickerSheetComponent {
     return this.everOpened;
   });
 
-  protected onChange(event: Event): void {
+  protected emitPicked(event: Event): void {
     const value = pickedText((event as CustomEvent<{ value?: unknown }>).detail?.value);
     if (value !== undefined) this.picked.emit(value);
   }

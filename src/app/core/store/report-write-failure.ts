@@ -1,5 +1,6 @@
-import { Injector } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { TextsReady } from '../texts/texts-ready';
+import type { FailureReport } from './stored-values';
 
 /**
  * `StoreFailure` for the stores that the start already needs (participant, child): the toast
@@ -16,4 +17,10 @@ export function reportWriteFailure(injector: Injector, messageKey: string, error
       console.error(messageKey, error);
     }
   })();
+}
+
+/** {@link reportWriteFailure} as a store's failure report. Made where the store is created. */
+export function writeFailureReport(): FailureReport {
+  const injector = inject(Injector);
+  return (messageKey, error) => reportWriteFailure(injector, messageKey, error);
 }

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { TextsReady } from '../texts/texts-ready';
+import type { FailureReport } from './stored-values';
 
 /** How long the parent sees that a change was not kept. */
 export const STORE_FAILURE_TOAST_MS = 3000;
@@ -26,4 +28,14 @@ export class StoreFailure {
       console.error('The failure toast could not be shown', toastError);
     }
   }
+}
+
+/**
+ * A store's failure report through `StoreFailure`, its message in the catalogue's words once the
+ * catalogue is there. Made where the store is created.
+ */
+export function storeFailureReport(): FailureReport {
+  const failure = inject(StoreFailure);
+  const texts = inject(TextsReady);
+  return async (messageKey, error) => failure.report(await texts.translate(messageKey), error);
 }

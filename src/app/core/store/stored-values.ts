@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Observable, Subject, filter } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { Reading, StoredValue, interpret, unreadableKey, withKept } from './stored-value';
@@ -211,3 +211,11 @@ export const INSTANCE_CHANNEL = new InjectionToken<InstanceChannel>('INSTANCE_CH
   providedIn: 'root',
   factory: sharedChannel,
 });
+
+/**
+ * A store's values, made where the store is created: on the app's key-value store, with the
+ * channel to the other instances. `report` shows a failed write (`failureKey` names its message).
+ */
+export function injectStoredValues(report: FailureReport, failureKey: string): StoredValues {
+  return new StoredValues(inject(KeyValueStore), report, failureKey, inject(INSTANCE_CHANNEL));
+}

@@ -1,10 +1,9 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { reportWriteFailure } from '../store/report-write-failure';
+import { writeFailureReport } from '../store/report-write-failure';
 import { knownValue as known, textValue } from '../store/stored-value';
-import { INSTANCE_CHANNEL, StoredValues } from '../store/stored-values';
+import { injectStoredValues } from '../store/stored-values';
 import { avatarOwner, keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
 
@@ -61,14 +60,7 @@ export class RegistrationNotKeptError extends Error {
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly http = inject(HttpClient);
-  private readonly injector = inject(Injector);
-  private readonly values = new StoredValues(
-    inject(KeyValueStore),
-    (key, error) => reportWriteFailure(this.injector, key, error),
-    USER_STORE_FAILED,
-
-    inject(INSTANCE_CHANNEL),
-  );
+  private readonly values = injectStoredValues(writeFailureReport(), USER_STORE_FAILED);
   private readonly userSubject = new BehaviorSubject<User | undefined>(undefined);
 
   readonly user: Observable<User | undefined> = this.userSubject.asObservable();

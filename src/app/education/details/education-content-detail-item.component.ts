@@ -52,12 +52,13 @@ export class EducationContentDetailItemComponent {
     return content.previewImageFile ?? content.imageFile;
   }
 
-  protected onPlaying(event: Event): void {
+  protected markStarted(event: Event): void {
     this.didStartPlaying.set(true);
     this.videoPlaying.emit(event);
   }
 
-  protected onTileKey(event: KeyboardEvent, content: EducationContent): void {
+  /** Enter and Space open a tile, as a click does. */
+  protected openTileByKey(event: KeyboardEvent, content: EducationContent): void {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       this.itemClick.emit(content);

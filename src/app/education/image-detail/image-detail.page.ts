@@ -42,10 +42,10 @@ export class ImageComponent extends BaseComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
 
   /** Text keys, as the opening page passes them. */
-  readonly title = signal<string | undefined>(undefined);
+  protected readonly title = signal<string | undefined>(undefined);
   protected readonly backButtonTitle = signal<string | undefined>(undefined);
   /** The picture's address when it may be shown (see safeImageSource), else none. */
-  readonly src = signal<string | undefined>(undefined);
+  protected readonly src = signal<string | undefined>(undefined);
 
   protected readonly largestZoom = LARGEST_ZOOM;
   /** Without the parameter "Zurück"; an empty one leaves the label empty. */

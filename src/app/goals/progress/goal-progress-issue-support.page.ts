@@ -27,8 +27,8 @@ export class GoalProgressIssueSupportComponent extends BaseComponent implements 
   private readonly nav = inject(NavController);
   private readonly contactMail = inject(ContactMail);
 
-  readonly issue = signal<GoalProgressIssue | undefined>(undefined);
-  readonly issueActions: Record<GoalProgressIssue, () => void> = {
+  protected readonly issue = signal<GoalProgressIssue | undefined>(undefined);
+  protected readonly issueActions: Record<GoalProgressIssue, () => void> = {
     'nothing-to-praise': () => this.openMailIntent(),
     forgot: () =>
       void this.nav.navigateRoot('/goal/create/reminder', { animationDirection: 'forward' }),

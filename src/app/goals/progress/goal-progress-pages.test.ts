@@ -1,8 +1,11 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { ContactMail } from '../../core/contact/contact-mail';
+import { provideShippedTexts } from '../../core/texts/test-texts';
+import { TextService } from '../../core/texts/text.service';
 import { Treasure } from '../../treasure/treasure';
 import { TreasureService } from '../../treasure/treasure.service';
 import { ProgressEntry } from '../goal';
@@ -39,6 +42,7 @@ function setup(progress: number[] = [], query: Record<string, string> = {}) {
         useValue: { storeTreasure: async (t: Treasure) => stored.push(t) > 0 },
       },
       { provide: ContactMail, useValue: { open: async () => void calls.push('mail') } },
+      provideShippedTexts(),
       { provide: ActivatedRoute, useValue: { queryParamMap: params } },
       {
         provide: NavController,
@@ -49,6 +53,19 @@ function setup(progress: number[] = [], query: Record<string, string> = {}) {
     ],
   });
   return { calls, roots, stored, params };
+}
+
+/** The page as the parent sees it, with the shipped texts. */
+async function render<T>(page: Type<T>) {
+  await TestBed.inject(TextService).load('de');
+  const fixture = TestBed.createComponent(page);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    el,
+    text: (selector: string) => el.querySelector(selector)?.textContent?.trim(),
+  };
 }
 
 const forward = { animationDirection: 'forward' };
@@ -67,17 +84,28 @@ describe('GoalProgressRecordComponent', () => {
     expect(s.roots).toEqual([{ url, options: forward }]);
   });
 
-  it('knows it came from a notification only while the parameter is there and not empty', () => {
+  it('offers the snooze only while the notification parameter is there and not empty', async () => {
     const s = setup([2], { notificationId: '401' });
-    const page = TestBed.runInInjectionContext(() => new GoalProgressRecordComponent());
-    page.ngOnInit();
-    expect([page.fromNotification(), page.todaysValue(), page.situation()]).toEqual([
-      true,
-      2,
-      'Hausaufgaben',
-    ]);
+    const { fixture, el, text } = await render(GoalProgressRecordComponent);
+    const shown = () => ({
+      snooze: !!el.querySelector('.snooze'),
+      back: !!el.querySelector('ion-back-button'),
+      today: [...el.querySelectorAll('.smiley.today')].map((b) => b.getAttribute('data-value')),
+      hint: !!el.querySelector('.hint'),
+    });
+    expect(shown()).toEqual({ snooze: true, back: false, today: ['2'], hint: true });
+    expect(text('h1')).toContain('Hausaufgaben');
     s.params.next(convertToParamMap({ notificationId: '' }));
-    expect(page.fromNotification()).toBe(false);
+    await fixture.whenStable();
+    expect(shown()).toEqual({ snooze: false, back: true, today: ['2'], hint: true });
+  });
+
+  it('without a rating today highlights no smiley and shows no hint', async () => {
+    setup();
+    const { el } = await render(GoalProgressRecordComponent);
+    expect(el.querySelectorAll('.smiley')).toHaveLength(4);
+    expect(el.querySelectorAll('.smiley.today')).toHaveLength(0);
+    expect(el.querySelector('.hint')).toBeNull();
   });
 
   it('a snooze schedules and leaves for the goals tab; no snooze only leaves', async () => {
@@ -91,17 +119,21 @@ describe('GoalProgressRecordComponent', () => {
 });
 
 describe('GoalProgressSuccessComponent', () => {
+  // The streak and the new goal show from a run of five good ratings on.
   it.each([
     [[3, 2, 3, 2, 3], 3, 5],
-    [[3, 3, 3, 3, 1, 3, 2], 2, 2],
-    [[2, 1], 1, 0],
-    [[], 1, 0],
-  ])('after %j shows smiley %i and a streak of %i', (progress, smiley, streak) => {
+    [[2, 2, 3, 2, 3, 2], 2, 6],
+    [[3, 3, 3, 3, 1, 3, 2], 2, undefined],
+    [[2, 1], 1, undefined],
+    [[], 1, undefined],
+  ])('after %j shows smiley %i and a streak of %s', async (progress, smiley, streak) => {
     setup(progress);
-    const page = TestBed.runInInjectionContext(() => new GoalProgressSuccessComponent());
-    page.ngOnInit();
-    expect(page.progressImage()).toBe(`icons/smiley_${smiley}.svg`);
-    expect(page.positiveProgressStreak()).toBe(streak);
+    const { el, text } = await render(GoalProgressSuccessComponent);
+    expect(el.querySelector('[data-testid="success-image"]')?.getAttribute('src')).toBe(
+      `icons/smiley_${smiley}.svg`,
+    );
+    expect(text('[data-testid="streak"]')?.match(/\d+/)?.map(Number)[0]).toBe(streak);
+    expect(text('ion-content ion-button')).toBe(streak ? 'Neues Ziel anlegen' : undefined);
   });
 
   it('"In die Schatzkiste" files the day\'s smiley and opens the editor on it', async () => {
@@ -125,23 +157,31 @@ describe('GoalProgressIssueSupportComponent', () => {
     ['nothing-to-praise', 'nothing-to-praise', ['mail'], []],
     ['forgot', 'forgot', [], ['/goal/create/reminder']],
     ['not-happened', 'not-happened', [], ['/goal/create/select']],
-  ])('%s runs its action', (query, issue, calls, urls) => {
+  ])('%s runs its action', async (query, issue, calls, urls) => {
     const s = setup([], { issue: query });
-    const page = TestBed.runInInjectionContext(() => new GoalProgressIssueSupportComponent());
-    page.ngOnInit();
-    expect(page.issue()).toBe(issue);
-    page.issueActions[page.issue()!]();
+    const { el, text } = await render(GoalProgressIssueSupportComponent);
+    const texts = TestBed.inject(TextService);
+    expect(text('ion-title')).toBe(
+      texts.translate(`goal.progress.issue.support.issues.${issue}.label`),
+    );
+    const buttons = el.querySelectorAll<HTMLElement>('.actions ion-button');
+    expect(buttons).toHaveLength(2);
+    buttons[0].click();
     expect(s.calls).toEqual(calls);
     expect(s.roots.map((r) => r.url)).toEqual(urls);
   });
 
   it.each([[''], ['Forgot'], ['forgot '], ['constructor']])(
     'the value %j is no reason',
-    (value) => {
+    async (value) => {
       setup([], { issue: value });
-      const page = TestBed.runInInjectionContext(() => new GoalProgressIssueSupportComponent());
-      page.ngOnInit();
-      expect(page.issue()).toBeUndefined();
+      const { el, text } = await render(GoalProgressIssueSupportComponent);
+      // Only the general title and "OK": no advice, no action.
+      expect(text('ion-title')).toBe(
+        TestBed.inject(TextService).translate('goal.progress.issue.support.title'),
+      );
+      expect(el.querySelector('ion-content p')).toBeNull();
+      expect(el.querySelectorAll('.actions ion-button')).toHaveLength(1);
     },
   );
 });

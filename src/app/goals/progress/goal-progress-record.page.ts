@@ -47,9 +47,9 @@ export class GoalProgressRecordComponent extends BaseComponent implements OnInit
 
   protected readonly goalsTab = GOALS_TAB;
   protected readonly scale = [0, 1, 2, 3].map((value) => ({ value, image: smileyImage(value)! }));
-  readonly fromNotification = signal(false);
-  readonly situation = signal<string | undefined>(undefined);
-  readonly todaysValue = signal<number | undefined>(undefined);
+  protected readonly fromNotification = signal(false);
+  protected readonly situation = signal<string | undefined>(undefined);
+  protected readonly todaysValue = signal<number | undefined>(undefined);
   private readonly answer = new OneAtATime();
 
   ngOnInit(): void {

@@ -30,8 +30,8 @@ export class GoalProgressSuccessComponent implements OnInit {
 
   protected readonly positiveProgressStreakThreshold = 5;
   protected readonly progressValue = signal(1);
-  readonly positiveProgressStreak = signal(0);
-  readonly progressImage = signal<string | undefined>(smileyImage(1));
+  protected readonly positiveProgressStreak = signal(0);
+  protected readonly progressImage = signal<string | undefined>(smileyImage(1));
   private busy = false;
 
   ngOnInit(): void {

@@ -58,8 +58,8 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
   private readonly goalService = inject(GoalService);
   private readonly nav = inject(NavController);
 
-  readonly goal = signal<Goal | undefined>(undefined);
-  readonly progress = signal<ProgressEntry[]>([]);
+  protected readonly goal = signal<Goal | undefined>(undefined);
+  protected readonly progress = signal<ProgressEntry[]>([]);
   protected readonly startProgressDate = signal(new Date().toISOString());
   protected readonly endProgressDate = signal(new Date().toISOString());
   protected readonly minProgressDate = signal(new Date().toISOString());

@@ -341,9 +341,10 @@ describe('ProfileTabComponent', () => {
       const sheet = page as unknown as {
         birthdayPickerOpen: () => boolean;
         birthdayValue: () => string;
+        openBirthdayPicker: () => void;
       };
       expect(sheet.birthdayPickerOpen()).toBe(false);
-      page.openBirthdayPicker();
+      sheet.openBirthdayPicker();
       expect(sheet.birthdayPickerOpen()).toBe(true);
       expect(sheet.birthdayValue()).toBe(shown);
       // The sheet hands over the picked value as text.

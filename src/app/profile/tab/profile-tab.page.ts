@@ -237,7 +237,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   /** The birthday picker as a sheet over the page, kept built once opened. */
-  openBirthdayPicker(): void {
+  protected openBirthdayPicker(): void {
     this.birthdayPickerOpen.set(true);
   }
 
@@ -317,7 +317,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
     return this.texts.translate(key);
   }
 
-  /** The two names joined by a blank; the child's fallback when neither is there. */
+  /** Both names joined by a blank; empty without either (the child's card then says "Kind"). */
   protected fullName(person: { firstName: string; lastName: string } | undefined): string {
     return [person?.firstName ?? '', person?.lastName ?? ''].join(' ').trim();
   }
@@ -370,10 +370,9 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   }
 
   /**
-   * The stores show the parent a failed write themselves; the page only must not go on as if it
-   * had worked (no study event, no toast, no navigation).
+   * The stores show the parent a failed write themselves; the page only learns whether to go on,
+   * and must not go on as if it had worked (no study event, no toast, no navigation).
    */
-  /** The store has shown a failure already; the page only learns whether to go on. */
   private async write(operation: Promise<boolean>): Promise<boolean> {
     try {
       return await operation;

@@ -62,8 +62,8 @@ export function buildExamples(): Treasure[] {
   styleUrl: './treasure-examples.page.scss',
 })
 export class TreasureExamplesComponent {
-  readonly treasures = buildExamples();
-  readonly treasureId = signal<string | undefined>('1');
+  protected readonly treasures = buildExamples();
+  protected readonly treasureId = signal<string | undefined>('1');
   private readonly slider = viewChild(TreasureViewSliderComponent);
 
   constructor() {

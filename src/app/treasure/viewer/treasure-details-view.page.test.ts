@@ -148,7 +148,7 @@ describe('TreasureDetailsViewPage', () => {
     await service.whenLoaded();
     expect(page.treasures().map((t) => t.id)).toEqual(['neu', 'alt']);
     expect(page.treasure()?.id).toBe('neu');
-    expect(page.dateLine()).toBe('Dienstag, 03. Juni 2025');
+    expect(formatCreated(page.treasure(), 'de')).toBe('Dienstag, 03. Juni 2025');
   });
 
   it('returns to the tab at once without an id', () => {
@@ -196,7 +196,7 @@ describe('TreasureDetailsViewPage', () => {
   it('for an unknown id: no date, delete only closes and logs, edit opens a new treasure', async () => {
     const { page, service, store, steps } = setup({ treasureId: 'fehlt' });
     await service.whenLoaded();
-    expect(page.dateLine()).toBe('');
+    expect(formatCreated(page.treasure(), 'de')).toBe('');
     await page.deleteTreasure();
     page.openEdit();
     expect(steps).toEqual([

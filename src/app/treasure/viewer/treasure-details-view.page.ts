@@ -83,7 +83,7 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
     { initialValue: [] as Treasure[] },
   );
   readonly treasure = computed(() => adjacentTreasures(this.treasures(), this.treasureId())[1]);
-  readonly dateLine = computed(() => formatCreated(this.treasure(), this.locale));
+  protected readonly dateLine = computed(() => formatCreated(this.treasure(), this.locale));
   readonly showMenuPopover = signal(false);
   private readonly menu = new PopoverMenu(this.popovers, this.showMenuPopover);
   /** Always the transition for the treasure shown now, which may not be the one opened. */

@@ -72,7 +72,7 @@ export class TreasureViewSliderComponent implements OnDestroy {
     adjacentTreasures(this.treasures(), this.treasureId()),
   );
   protected readonly leftTreasure = computed(() => this.adjacentTreasures()[0]);
-  readonly treasure = computed(() => this.adjacentTreasures()[1]);
+  protected readonly treasure = computed(() => this.adjacentTreasures()[1]);
   protected readonly rightTreasure = computed(() => this.adjacentTreasures()[2]);
   readonly sliding = signal(false);
   /** The strip that carries the three slots. */
