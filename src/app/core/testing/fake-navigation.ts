@@ -30,6 +30,15 @@ export class FakeNavigation {
     return this.navigations.filter((n) => !kind || n.kind === kind).map((n) => n.to);
   }
 
+  /** Each call as "kind address" (commands as JSON), without its extras. */
+  steps(): string[] {
+    return this.navigations.map(({ kind, to }) =>
+      [kind, ...(to === undefined ? [] : [typeof to === 'string' ? to : JSON.stringify(to)])].join(
+        ' ',
+      ),
+    );
+  }
+
   navigateForward(to: unknown, extras?: object): Promise<boolean> {
     return this.record({ kind: 'forward', to, extras });
   }
