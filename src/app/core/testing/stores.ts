@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-valu
 import { StoreFailure } from '../store/store-failure';
 import { provideShippedTexts } from '../texts/test-texts';
 import { FakeOverlays } from './fake-overlays';
+import { provideTextsByKey } from './texts';
 
 export interface StoreSetup<S extends KeyValueStore> {
   store: S;
@@ -14,15 +15,29 @@ export interface StoreSetup<S extends KeyValueStore> {
   providers: Provider[];
 }
 
+export interface StoreSetupOptions {
+  /** Keep what the stores report here instead of showing the real toast. */
+  failures?: ReportedFailures;
+  /** Answer texts by key from this table instead of the shipped catalogue. */
+  texts?: Record<string, string>;
+}
+
 /**
  * What a store needs in a unit test: the stored values (in memory unless a store is given, so
  * any operation can be made to fail), the shipped texts, and the real StoreFailure, whose toast
- * goes to fake overlays.
+ * goes to fake overlays; or, with `failures`, the reports kept and the texts answered by key.
  */
-export function storeSetup(initial?: Record<string, unknown>): StoreSetup<MemoryKeyValueStore>;
-export function storeSetup<S extends KeyValueStore>(store: S): StoreSetup<S>;
+export function storeSetup(
+  initial?: Record<string, unknown>,
+  options?: StoreSetupOptions,
+): StoreSetup<MemoryKeyValueStore>;
+export function storeSetup<S extends KeyValueStore>(
+  store: S,
+  options?: StoreSetupOptions,
+): StoreSetup<S>;
 export function storeSetup(
   from: Record<string, unknown> | KeyValueStore = {},
+  { failures, texts }: StoreSetupOptions = {},
 ): StoreSetup<KeyValueStore> {
   const store = from instanceof KeyValueStore ? from : new MemoryKeyValueStore(from);
   const overlays = new FakeOverlays();
@@ -31,8 +46,9 @@ export function storeSetup(
     overlays,
     providers: [
       { provide: KeyValueStore, useValue: store },
-      provideShippedTexts(),
+      texts || failures ? provideTextsByKey(texts) : provideShippedTexts(),
       ...overlays.providers(),
+      ...(failures ? [failures.provider()] : []),
     ],
   };
 }
