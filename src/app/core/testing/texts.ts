@@ -17,6 +17,9 @@ export function provideTextsByKey(table: Record<string, string> = {}): Provider[
         activeTable: signal(new Map(Object.entries(table))),
       },
     },
-    { provide: TextsReady, useValue: { translate: async (key: string) => translate(key) } },
+    {
+      provide: TextsReady,
+      useValue: { of: async () => undefined, translate: async (key: string) => translate(key) },
+    },
   ];
 }
