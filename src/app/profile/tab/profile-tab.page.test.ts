@@ -1,19 +1,8 @@
-import { ChangeDetectionStrategy, Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FeatureFlags } from '../../core/feature-flags';
 import { provideIonic } from '../../core/ionic/provide-ionic';
 import { PickerSheetComponent } from '../../core/picker-sheet/picker-sheet.component';
-import { TextsDirective } from '../../core/texts/texts.directive';
-import { ProfileCardComponent } from './profile-card.component';
 import { KidService } from '../../core/kid/kid.service';
 import { PhotoCamera } from '../../core/platform/camera/photo-camera';
 import { FAKE_PHOTO, FakePhotoCamera } from '../../core/platform/camera/fake-photo-camera';
@@ -435,30 +424,6 @@ describe('ProfileTabComponent', () => {
   });
 });
 
-/** The page as a build with the child's birthday row shows it; the study build leaves it out. */
-@Component({
-  selector: 'app-profile-tab-with-birthday',
-  imports: [
-    IonBadge,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonRippleEffect,
-    IonTitle,
-    IonToolbar,
-    ProfileCardComponent,
-    PickerSheetComponent,
-    TextsDirective,
-  ],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './profile-tab.page.html',
-})
-class ProfileTabWithBirthday extends ProfileTabComponent {
-  protected override readonly showKidBirthday = true;
-}
-
 // The picker watches its own visibility; the test page has no layout to watch.
 class NoIntersectionObserver {
   readonly observe = () => undefined;
@@ -468,10 +433,8 @@ class NoIntersectionObserver {
 }
 
 describe('ProfileTabComponent on screen', () => {
-  async function render<T extends ProfileTabComponent>(
-    initial: Record<string, string>,
-    page: Type<T> = ProfileTabComponent as Type<T>,
-  ) {
+  async function render(initial: Record<string, string>) {
+    const page = ProfileTabComponent;
     const { store, overlays, providers } = storeSetup(initial);
     const nav = new FakeNavigation();
     TestBed.configureTestingModule({
@@ -556,8 +519,16 @@ describe('ProfileTabComponent on screen', () => {
   });
 
   describe('the birthday row, where it is built', () => {
-    beforeEach(() => vi.stubGlobal('IntersectionObserver', NoIntersectionObserver));
-    afterEach(() => vi.unstubAllGlobals());
+    // A build-time switch, off in the study build: these pages are built with it on.
+    const flags: { showKidBirthday: boolean } = FeatureFlags;
+    beforeEach(() => {
+      vi.stubGlobal('IntersectionObserver', NoIntersectionObserver);
+      flags.showKidBirthday = true;
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      flags.showKidBirthday = false;
+    });
 
     it.each([
       ['the birth date', mia, mia['kid.date-of-birth']],
@@ -567,10 +538,7 @@ describe('ProfileTabComponent on screen', () => {
         '2018-06-01T01:01:00.000Z',
       ],
     ])('opens the sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
-      const { fixture, store, tap } = await render(
-        { ...registered, ...kid },
-        ProfileTabWithBirthday,
-      );
+      const { fixture, store, tap } = await render({ ...registered, ...kid });
       const sheet = fixture.debugElement.query(By.directive(PickerSheetComponent))
         .componentInstance as PickerSheetComponent;
       expect(sheet.isOpen()).toBe(false);

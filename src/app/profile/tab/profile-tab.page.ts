@@ -90,7 +90,7 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   readonly showMenuPopover = signal(false);
   readonly showKidMenuPopover = signal(false);
   protected readonly placeholderDate = '2018-06-01T01:01:00.000Z';
-  protected readonly showKidBirthday: boolean = FeatureFlags.showKidBirthday;
+  protected readonly showKidBirthday = FeatureFlags.showKidBirthday;
   /** The birthday button's text: month's full name, two-digit day, full year. */
   protected readonly birthdayText = computed(() =>
     BIRTHDAY_FORMAT.format(new Date(this.kid()?.dateOfBirth || this.placeholderDate)),
