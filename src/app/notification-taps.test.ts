@@ -2,11 +2,10 @@ import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeClock } from './core/clock/fake-clock';
 import { Clock } from './core/clock/clock';
-import { LogService } from './core/log/log.service';
 import { FakeLocalNotifications } from './core/platform/notifications/fake-local-notifications';
 import { LocalNotifications } from './core/platform/notifications/local-notifications';
 import { provideTestSettings } from './core/settings/test-app-settings';
-import { FakeNavigation } from './core/testing';
+import { FakeNavigation, LoggedEvents } from './core/testing';
 import { provideShippedTexts } from './core/texts/test-texts';
 import { TextService } from './core/texts/text.service';
 import { routeNotificationTaps } from './notification-taps';
@@ -15,13 +14,13 @@ async function setup() {
   const system = new FakeLocalNotifications();
   const clock = new FakeClock('2025-02-12T10:00:00.000Z');
   const nav = new FakeNavigation();
-  const log = vi.fn();
+  const log = new LoggedEvents();
   TestBed.configureTestingModule({
     providers: [
       provideTestSettings(),
       provideShippedTexts(),
       { provide: LocalNotifications, useValue: system },
-      { provide: LogService, useValue: { log } },
+      log.provider(),
       ...nav.providers(),
       { provide: Clock, useValue: clock },
     ],
@@ -47,7 +46,7 @@ describe('routeNotificationTaps', () => {
         },
       ]);
       // both handlers log; the log drops the second of the two
-      expect(log).toHaveBeenCalledTimes(2);
+      expect(log.entries).toHaveLength(2);
     },
   );
 
