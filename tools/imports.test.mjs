@@ -100,6 +100,21 @@ describe('imports', () => {
     assert.deepEqual(wrong, []);
   });
 
+  it('let only tests import core/testing/, so no fake reaches the app', () => {
+    const wrong = [];
+    let tests = 0;
+    for (const [file, { eager, lazy }] of graph) {
+      if (file.startsWith('core/testing/')) continue;
+      for (const target of [...eager, ...lazy]) {
+        if (!target.startsWith('core/testing/')) continue;
+        if (file.endsWith('.test.ts')) tests++;
+        else wrong.push(`${file} → ${target}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+    assert.ok(tests >= 8, 'the page tests take their fakes from the kit');
+  });
+
   it('form no circle', () => {
     const circles = [];
     const state = new Map();

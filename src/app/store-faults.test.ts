@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KidService } from './core/kid/kid.service';
-import { LogService } from './core/log/log.service';
 import { KeyValueStore } from './core/platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from './core/platform/key-value-store/memory-key-value-store';
 import { FakeLocalNotifications } from './core/platform/notifications/fake-local-notifications';
@@ -26,9 +25,8 @@ import { provideTestSettings } from './core/settings/test-app-settings';
 import { Clock } from './core/clock/clock';
 import { FakeClock } from './core/clock/fake-clock';
 import { LocalInstances } from './core/store/local-instances';
-import { StoreFailure } from './core/store/store-failure';
 import { INSTANCE_CHANNEL, InstanceChannel } from './core/store/stored-values';
-import { TextsReady } from './core/texts/texts-ready';
+import { LoggedEvents, ReportedFailures, storeSetup } from './core/testing';
 import { UserService } from './core/user/user.service';
 import { EducationContentService } from './education/education-content.service';
 import { GoalService } from './goals/goal.service';
@@ -223,21 +221,17 @@ function setup(store: MemoryKeyValueStore) {
   vi.spyOn(console, 'error').mockImplementation((message: unknown) => {
     if (String(message).includes('could not be kept')) failures.push(String(message));
   });
+  const stores = storeSetup(store, { failures: new ReportedFailures((m) => failures.push(m)) });
   const providers: (Provider | EnvironmentProviders)[] = [
     provideHttpClient(),
     provideHttpClientTesting(),
     provideTestSettings(),
-    { provide: KeyValueStore, useValue: store },
+    stores.providers,
     { provide: PhotoStore, useValue: new MemoryPhotoStore() },
     { provide: PhotoThumbnailer, useValue: { make: async () => undefined } },
     { provide: LocalNotifications, useValue: new FakeLocalNotifications() },
-    { provide: LogService, useValue: { log: () => undefined } },
+    new LoggedEvents().provider(),
     { provide: Clock, useValue: new FakeClock(Date.now()) },
-    { provide: StoreFailure, useValue: { report: async (m: string) => void failures.push(m) } },
-    {
-      provide: TextsReady,
-      useValue: { of: async () => undefined, translate: async (key: string) => key },
-    },
   ];
   TestBed.configureTestingModule({ providers });
   return { failures, injector: TestBed.inject(EnvironmentInjector) };

@@ -8,7 +8,6 @@ import {
   RouterStateSnapshot,
   UrlTree,
 } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { IndexedDbBackend } from './platform/key-value-store/indexed-db-backend';
 import {
   KeyValueStore,
@@ -17,22 +16,15 @@ import {
 import { MemoryKeyValueStore } from './platform/key-value-store/memory-key-value-store';
 import { QueuedKeyValueStore } from './platform/key-value-store/queued-key-value-store';
 import { redirectRegisteredGuard, requireRegistrationGuard } from './registration.guards';
-import { FakeToasts } from './store/fake-toasts';
 import { StoreUnavailable } from './store-unavailable/store-unavailable';
+import { storeSetup } from './testing';
 import { TextService } from './texts/text.service';
-import { provideShippedTexts } from './texts/test-texts';
 import { UserService } from './user/user.service';
 
 function setup(store: KeyValueStore) {
-  const toasts = new FakeToasts();
+  const { overlays, providers } = storeSetup(store);
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
-      { provide: ToastController, useValue: toasts },
-      provideShippedTexts(),
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), providers],
   });
   const unavailable = TestBed.inject(StoreUnavailable);
   const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -43,7 +35,7 @@ function setup(store: KeyValueStore) {
     );
     return result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
   };
-  return { toasts, unavailable, consoleError, answer };
+  return { overlays, unavailable, consoleError, answer };
 }
 
 const registered = { 'user.code': 'DEMO-lob25' };
@@ -88,14 +80,14 @@ describe('registration guards', () => {
 
   it('lets a write at an unopenable store fail through the failed-write answer, not silently', async () => {
     const store = new QueuedKeyValueStore(new IndexedDbBackend('veltami', null));
-    const { answer, toasts, consoleError } = setup(store);
+    const { answer, overlays, consoleError } = setup(store);
     expect(await answer(requireRegistrationGuard, '/')).toBe(false);
     await TestBed.inject(TextService).load('de');
 
     const update = TestBed.inject(UserService).updateAvatar('data:image/png;base64,AAAA');
     await expect(update).resolves.toBe(false);
     const message = 'Ihre Angaben konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.';
-    await vi.waitFor(() => expect(toasts.shown).toEqual([message]));
+    await vi.waitFor(() => expect(overlays.messages()).toEqual([message]));
     // The value to be replaced could not even be read, for the store could not be opened.
     expect(consoleError).toHaveBeenCalledWith(
       message,

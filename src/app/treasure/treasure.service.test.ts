@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key-value-store';
 import { MemoryPhotoStore } from '../core/platform/photo-store/memory-photo-store';
 import { PhotoStore } from '../core/platform/photo-store/photo-store';
 import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
-import { StoreFailure } from '../core/store/store-failure';
-import { TextsReady } from '../core/texts/texts-ready';
+import { recorded, ReportedFailures, storeSetup } from '../core/testing';
 import { Treasure } from './treasure';
 import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS } from './treasure-photos';
 import { TREASURES_KEY, TreasureService, UNREADABLE_TREASURES_KEY } from './treasure.service';
@@ -42,19 +40,13 @@ function setup(
   const thumbnails: string[] = [];
   const store = options.store ?? new MemoryKeyValueStore(initial);
   const photos = options.photos ?? new MemoryPhotoStore();
-  const failures: { message: string; error: unknown }[] = [];
+  const reported = new ReportedFailures();
+  const { providers } = storeSetup(store, { failures: reported, texts: MESSAGES });
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStore, useValue: store },
+      ...providers,
       { provide: PhotoStore, useValue: photos },
-      {
-        provide: StoreFailure,
-        useValue: {
-          report: async (message: string, error: unknown) => failures.push({ message, error }),
-        },
-      },
-      { provide: TextsReady, useValue: { translate: async (key: string) => MESSAGES[key] ?? key } },
       {
         provide: PhotoThumbnailer,
         useValue: {
@@ -67,14 +59,13 @@ function setup(
     ],
   });
   const service = TestBed.inject(TreasureService);
-  const published: Treasure[][] = [];
-  service.treasures.subscribe((list) => published.push(list));
-  return { store, photos, service, published, failures, thumbnails };
+  const published: Treasure[][] = recorded(service.treasures).values;
+  return { store, photos, service, published, failures: reported.reports, thumbnails };
 }
 
 /** Waits until the store has read "treasures" and cleared stray photos. */
 async function loaded(service: TreasureService): Promise<void> {
-  await (service as unknown as { queue: Promise<unknown> }).queue;
+  await service.whenSettled();
 }
 
 function stored(store: MemoryKeyValueStore): Record<string, unknown>[] {
@@ -317,8 +308,7 @@ describe('TreasureService', () => {
   describe('getTreasure', () => {
     it('yields nothing for an unknown id, then the copy once a write stores it', async () => {
       const { service } = setup();
-      const seen: (Treasure | undefined)[] = [];
-      service.getTreasure('7').subscribe((t) => seen.push(t));
+      const seen = recorded(service.getTreasure('7')).values;
       await loaded(service);
       expect(seen.every((t) => t === undefined)).toBe(true);
       await service.storeTreasure(treasure('7', 'Sieben'));

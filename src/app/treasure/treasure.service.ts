@@ -131,6 +131,14 @@ export class TreasureService {
     return this.loaded;
   }
 
+  /** Resolves once every change asked for so far is handled, the first read's clean-up too. */
+  whenSettled(): Promise<void> {
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /**
    * Adds the treasure or replaces the one with its id. Completes once the write is handled:
    * true when it was written, false when it failed (the failure toast has been shown and the

@@ -4,7 +4,12 @@
  * that lets the title wrap onto further lines.
  */
 export function letTitlesWrap(doc: Document = document): MutationObserver | undefined {
-  if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype)) {
+  // Without adopted style sheets (older web views, jsdom) the titles keep Ionic's rule.
+  if (
+    typeof CSSStyleSheet === 'undefined' ||
+    !('replaceSync' in CSSStyleSheet.prototype) ||
+    !('adoptedStyleSheets' in doc)
+  ) {
     return undefined;
   }
   const sheet = new CSSStyleSheet();

@@ -1,26 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
-import { FakeToasts } from '../store/fake-toasts';
+import { recorded, storeSetup } from '../testing';
 import { TextService } from '../texts/text.service';
-import { provideShippedTexts } from '../texts/test-texts';
 import { Kid, KidService } from './kid.service';
 
 function setup(initial: Record<string, string> = {}) {
-  const store = new MemoryKeyValueStore(initial);
-  const toasts = new FakeToasts();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: ToastController, useValue: toasts },
-      provideShippedTexts(),
-    ],
-  });
+  const { store, overlays, providers } = storeSetup(initial);
+  TestBed.configureTestingModule({ providers });
   const service = TestBed.inject(KidService);
-  const published: (Kid | undefined)[] = [];
-  service.kid.subscribe((k) => published.push(k));
-  return { store, service, published, toasts };
+  const published: (Kid | undefined)[] = recorded(service.kid).values;
+  return { store, service, published, overlays };
 }
 
 const KID_NOT_STORED =
@@ -133,7 +121,7 @@ describe('KidService', () => {
     ] as const)(
       '%s stops there, answers false, keeps the child published and tells the parent',
       async (_op, operation, key, run) => {
-        const { service, store, published, toasts } = setup(stored);
+        const { service, store, published, overlays } = setup(stored);
         await service.initKid();
         const before = published.at(-1);
         const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -142,7 +130,7 @@ describe('KidService', () => {
         expect(published.at(-1)).toEqual(before);
         // The message waits for the catalogue, however late it comes.
         await TestBed.inject(TextService).load('de');
-        await vi.waitFor(() => expect(toasts.shown).toEqual([KID_NOT_STORED]));
+        await vi.waitFor(() => expect(overlays.messages()).toEqual([KID_NOT_STORED]));
         expect(error).toHaveBeenCalledWith(KID_NOT_STORED, expect.any(Error));
       },
     );

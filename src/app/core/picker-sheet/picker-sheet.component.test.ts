@@ -54,10 +54,10 @@ describe('PickerSheetComponent', () => {
   });
 
   it('hands on a confirmed value as text, and nothing for an empty or multiple pick', async () => {
-    const { picked, open } = await setup();
+    const { picked, modal, open } = await setup();
     await open(true);
-    const picker = document.querySelector('ion-datetime[data-testid="start"]');
-    expect(picker).not.toBeNull();
+    // The picker's own change event, as its "OK" sends it.
+    const picker = modal()!.querySelector('ion-datetime[data-testid="start"]')!;
     for (const value of [
       '2026-12-01',
       '',
@@ -66,7 +66,7 @@ describe('PickerSheetComponent', () => {
       ['2026-12-01', '2026-12-02'],
       'T07:30',
     ]) {
-      picker!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     }
     expect(picked).toEqual(['2026-12-01', 'T07:30']);
   });

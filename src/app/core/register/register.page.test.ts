@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { LogEntry } from '../log/log-entry';
-import { LogService } from '../log/log.service';
-import { FakeToasts } from '../store/fake-toasts';
+import { provideIonic } from '../ionic/provide-ionic';
+import { FakeOverlays, LoggedEvents } from '../testing';
 import { TextService } from '../texts/text.service';
 import { provideShippedTexts } from '../texts/test-texts';
 import { RegisterData, UserService } from '../user/user.service';
@@ -40,24 +38,45 @@ class TabStub {}
 
 async function setup() {
   const users = new ScriptedUsers();
-  const toasts = new FakeToasts();
-  const logged: LogEntry[] = [];
+  const overlays = new FakeOverlays();
+  const log = new LoggedEvents();
   TestBed.configureTestingModule({
     providers: [
+      provideIonic(),
       provideRouter([{ path: 'tabs/education', component: TabStub }]),
       provideShippedTexts(),
       { provide: UserService, useValue: users },
-      { provide: LogService, useValue: { log: (entry: LogEntry) => logged.push(entry) } },
-      { provide: ToastController, useValue: toasts },
+      log.provider(),
+      ...overlays.providers(),
     ],
   });
   await TestBed.inject(TextService).load('de');
-  const page = TestBed.runInInjectionContext(() => new RegisterComponent());
-  (page as unknown as { registerData: { setValue(v: RegisterData): void } }).registerData.setValue(
-    anna,
-  );
-  const events = () => logged.map((e) => `${e.event} ${e.detail} ${e.location}`);
-  return { page, users, toasts, events };
+  const fixture = TestBed.createComponent(RegisterComponent);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const field = (name: keyof RegisterData) =>
+    el.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+  /** Types into the form as the parent does, field by field. */
+  const fill = async (data: Partial<RegisterData>) => {
+    for (const [name, value] of Object.entries(data)) {
+      const input = field(name as keyof RegisterData);
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      input.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    }
+    await fixture.whenStable();
+  };
+  await fill(anna);
+  const submit = el.querySelector('ion-button.submit') as HTMLIonButtonElement;
+  return {
+    page: fixture.componentInstance,
+    users,
+    overlays,
+    events: () => log.lines(),
+    fill,
+    field,
+    submit,
+  };
 }
 
 describe('RegisterComponent', () => {
@@ -85,13 +104,13 @@ describe('RegisterComponent', () => {
       ['ERROR registration RegisterComponent'],
     ],
   ])('sends one study event for %s', async (_case, answer, toastFails, shown, expected) => {
-    const { page, users, toasts, events } = await setup();
-    toasts.failPresent = toastFails;
+    const { page, users, overlays, events } = await setup();
+    overlays.toast.failPresent = toastFails;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     page.onRegister();
     users.answer(answer);
     await vi.waitFor(() => expect(events()).toEqual(expected));
-    expect(toasts.shown).toEqual(shown);
+    expect(overlays.messages()).toEqual(shown);
     const url = answer === true ? '/tabs/education' : '/';
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(url));
   });
@@ -122,5 +141,33 @@ describe('RegisterComponent', () => {
     users.answer(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(events()).toEqual([]);
+  });
+
+  it('keeps the button off while a field is missing or the address is no address, and says why', async () => {
+    const { page, users, fill, field, submit } = await setup();
+    expect(submit.disabled).toBe(false);
+    await fill({ email: 'keine adresse' });
+    expect(submit.disabled).toBe(true);
+    const email = field('email');
+    // Ionic shows the error text on a touched, invalid field; it marks it a frame later.
+    await vi.waitFor(() => expect(email.classList).toContain('ion-invalid'));
+    expect(email.classList).toContain('ion-touched');
+    expect(email.querySelector('.error-text')?.textContent).toBe(
+      'Bitte geben Sie eine gültige E-Mail Adresse an',
+    );
+    page.onRegister();
+    expect(users.calls).toEqual([]);
+
+    await fill({ email: anna.email, firstName: '' });
+    expect(submit.disabled).toBe(true);
+    await vi.waitFor(() => expect(field('firstName').classList).toContain('ion-invalid'));
+    expect(field('firstName').querySelector('.error-text')?.textContent).toBe(
+      'Bitte geben Sie Ihren Vornamen an',
+    );
+    await vi.waitFor(() => expect(field('email').classList).toContain('ion-valid'));
+    await fill({ firstName: 'Anna' });
+    expect(submit.disabled).toBe(false);
+    page.onRegister();
+    expect(users.calls).toEqual([anna]);
   });
 });

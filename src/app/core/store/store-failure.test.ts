@@ -1,29 +1,28 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { FakeToasts } from './fake-toasts';
+import { FakeOverlays } from '../testing';
 import { StoreFailure } from './store-failure';
 
 function setup() {
-  const toasts = new FakeToasts();
-  TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toasts }] });
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({ providers: overlays.providers() });
   const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
-  return { toasts, console, failure: TestBed.inject(StoreFailure) };
+  return { overlays, console, failure: TestBed.inject(StoreFailure) };
 }
 
 describe('StoreFailure', () => {
   it('shows the message and writes it with the error to the console', async () => {
-    const { toasts, console, failure } = setup();
+    const { overlays, console, failure } = setup();
     const error = new Error('disk full');
     await failure.report('Nicht gespeichert.', error);
-    expect(toasts.shown).toEqual(['Nicht gespeichert.']);
+    expect(overlays.messages()).toEqual(['Nicht gespeichert.']);
     expect(console).toHaveBeenCalledWith('Nicht gespeichert.', error);
   });
 
   it('never throws when the toast cannot be shown', async () => {
-    const { toasts, console, failure } = setup();
-    toasts.failPresent = true;
+    const { overlays, console, failure } = setup();
+    overlays.toast.failPresent = true;
     await expect(failure.report('Nicht gespeichert.', new Error('x'))).resolves.toBeUndefined();
-    expect(toasts.shown).toEqual([]);
+    expect(overlays.messages()).toEqual([]);
     expect(console).toHaveBeenCalledWith('Nicht gespeichert.', expect.any(Error));
     expect(console).toHaveBeenLastCalledWith(expect.any(String), new Error('present failed'));
   });

@@ -1,11 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
-import { FakeToasts } from '../store/fake-toasts';
-import { provideShippedTexts } from '../texts/test-texts';
+import { storeSetup } from '../testing';
 import { TextService } from '../texts/text.service';
 import { keepsStoredAvatar } from './former-avatar';
 import { sha256Hex } from './sha256';
@@ -42,20 +38,13 @@ describe('UserService registration after a logout', () => {
   }
 
   function setup(initial: Record<string, string>) {
-    const store = new MemoryKeyValueStore(initial);
-    const toasts = new FakeToasts();
+    const { store, overlays, providers } = storeSetup(initial);
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KeyValueStore, useValue: store },
-        { provide: ToastController, useValue: toasts },
-        provideShippedTexts(),
-      ],
+      providers: [provideHttpClient(), provideHttpClientTesting(), providers],
     });
     return {
       store,
-      toasts,
+      overlays,
       service: TestBed.inject(UserService),
       http: TestBed.inject(HttpTestingController),
     };
@@ -143,7 +132,7 @@ describe('UserService registration after a logout', () => {
 
   it('a picture that cannot be removed stops the registration, and the parent is told', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { store, service, http, toasts } = setup({ 'user.avatar': picture });
+    const { store, service, http, overlays } = setup({ 'user.avatar': picture });
     await service.initUser();
     store.failOn('remove', 'user.avatar');
     await expect(registerWith(http, service, ben)).rejects.toThrow(
@@ -154,6 +143,6 @@ describe('UserService registration after a logout', () => {
     expect(store.snapshot()['user.avatar']).toBe(picture);
     expect(await service.isRegistered()).toBe(false);
     await TestBed.inject(TextService).load('de');
-    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
+    await vi.waitFor(() => expect(overlays.messages()).toHaveLength(1));
   });
 });

@@ -1,12 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
-import { FakeToasts } from '../store/fake-toasts';
+import { FakeOverlays, recorded, storeSetup } from '../testing';
 import { TextService } from '../texts/text.service';
-import { provideShippedTexts } from '../texts/test-texts';
 import { sha256Hex } from './sha256';
 import { User, UserService } from './user.service';
 
@@ -22,30 +18,22 @@ const registered = {
 };
 
 function setup(initial: Record<string, string> = {}) {
-  const store = new MemoryKeyValueStore(initial);
-  const toasts = new FakeToasts();
+  const { store, overlays, providers } = storeSetup(initial);
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
-      { provide: ToastController, useValue: toasts },
-      provideShippedTexts(),
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), providers],
   });
   const service = TestBed.inject(UserService);
   const http = TestBed.inject(HttpTestingController);
-  const published: (User | undefined)[] = [];
-  service.user.subscribe((u) => published.push(u));
-  return { store, service, http, published, toasts };
+  const published: (User | undefined)[] = recorded(service.user).values;
+  return { store, service, http, published, overlays };
 }
 
 const NOT_STORED = 'Ihre Angaben konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.';
 
 /** The parent sees the store's message once the catalogue is there, and the console has it. */
-async function expectToldParent(toasts: FakeToasts) {
+async function expectToldParent(overlays: FakeOverlays) {
   await TestBed.inject(TextService).load('de');
-  await vi.waitFor(() => expect(toasts.shown).toEqual([NOT_STORED]));
+  await vi.waitFor(() => expect(overlays.messages()).toEqual([NOT_STORED]));
   expect(console.error).toHaveBeenCalledWith(NOT_STORED, expect.any(Error));
 }
 
@@ -138,7 +126,7 @@ describe('UserService', () => {
     it.each(['user.first-name', 'user.code'])(
       'publishes nobody, takes the code back and tells the parent when %s cannot be stored',
       async (key) => {
-        const { service, http, store, published, toasts } = setup();
+        const { service, http, store, published, overlays } = setup();
         store.failOn('set', key);
         vi.spyOn(console, 'error').mockImplementation(() => undefined);
         await expect(
@@ -147,7 +135,7 @@ describe('UserService', () => {
         expect(published).toEqual([undefined]);
         expect(store.snapshot()['user.code']).toBeUndefined();
         expect(await service.isRegistered()).toBe(false);
-        await expectToldParent(toasts);
+        await expectToldParent(overlays);
       },
     );
   });
@@ -226,7 +214,7 @@ describe('UserService', () => {
     ] as const)(
       '%s stops at a failed write, answers false and tells the parent',
       async (_op, operation, key, run) => {
-        const { service, store, published, toasts } = setup(registered);
+        const { service, store, published, overlays } = setup(registered);
         await vi.waitFor(() => expect(service.isInitialized).toBe(true));
         const before = published.at(-1);
         vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -234,7 +222,7 @@ describe('UserService', () => {
         await expect(run(service)).resolves.toBe(false);
         expect(published.at(-1)).toEqual(before);
         expect(store.snapshot()['user.code']).toBe('DEMO-lob25');
-        await expectToldParent(toasts);
+        await expectToldParent(overlays);
       },
     );
 

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, ParamMap } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { FakeSystemUi } from '../../core/platform/system-ui/fake-system-ui';
 import { SystemUi } from '../../core/platform/system-ui/system-ui';
+import { FakeNavigation, FakeOverlays } from '../../core/testing';
 import { TextService } from '../../core/texts/text.service';
 import { provideShippedTexts } from '../../core/texts/test-texts';
 import { EducationContent, EducationContentCategory } from '../education-content';
@@ -57,15 +56,15 @@ async function setup(params: Record<string, string> = { contentId: 'loben' }) {
   loben.seen = false;
   const catalogue = new FakeCatalogue();
   const route = new BehaviorSubject<ParamMap>(convertToParamMap(params));
-  const nav = { navigateForward: vi.fn(async () => true), back: vi.fn() };
+  const nav = new FakeNavigation();
   const systemUi = new FakeSystemUi();
   TestBed.configureTestingModule({
     providers: [
       provideShippedTexts(),
       { provide: EducationContentService, useValue: catalogue },
       { provide: ActivatedRoute, useValue: { paramMap: route } },
-      { provide: NavController, useValue: nav },
-      { provide: AlertController, useValue: {} },
+      ...nav.providers(),
+      ...new FakeOverlays().providers(),
       { provide: SystemUi, useValue: systemUi },
     ],
   });
@@ -116,7 +115,7 @@ describe('EducationContentDetailsPage', () => {
       const { page, nav, catalogue } = await setup({});
       catalogue.publish();
       page.ngOnInit();
-      expect(nav.back).toHaveBeenCalledOnce();
+      expect(nav.navigations).toEqual([{ kind: 'previous' }]);
       expect(page.content()).toBeUndefined();
     });
   });
@@ -183,7 +182,7 @@ describe('EducationContentDetailsPage', () => {
       catalogue.publish();
       page.ngOnInit();
       page.onContentItemClick(catalogue.getEducationContent(tappedId)!);
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(expected);
+      expect(nav.navigations).toEqual([{ kind: 'forward', to: expected }]);
     });
 
     it('does nothing for an item with neither picture nor video', async () => {
@@ -191,7 +190,7 @@ describe('EducationContentDetailsPage', () => {
       catalogue.publish();
       page.ngOnInit();
       page.onContentItemClick(catalogue.getEducationContent('loben-leer')!);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(nav.navigations).toEqual([]);
     });
   });
 

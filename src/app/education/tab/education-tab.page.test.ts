@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
-import { LogEntry } from '../../core/log/log-entry';
-import { LogService } from '../../core/log/log.service';
+import { FakeNavigation, FakeOverlays, LoggedEvents } from '../../core/testing';
 import { TextService } from '../../core/texts/text.service';
 import { provideShippedTexts } from '../../core/texts/test-texts';
 import { EducationContent, EducationContentCategory } from '../education-content';
@@ -35,35 +32,19 @@ class FakeCatalogue {
   }
 }
 
-/** Toasts that stay until dismissed, so that "one at a time" can be seen. */
-class StayingToasts {
-  readonly open: string[] = [];
-  created = 0;
-  async create({ message }: { message: string }) {
-    this.created++;
-    const toast = {
-      present: async () => void this.open.push(message),
-      dismiss: async () => {
-        this.open.splice(this.open.indexOf(message), 1);
-        return true;
-      },
-    };
-    return toast;
-  }
-}
-
 async function setup() {
   const catalogue = new FakeCatalogue();
-  const toasts = new StayingToasts();
-  const logged: LogEntry[] = [];
-  const navigateForward = vi.fn(async () => true);
+  // The fake's toasts stay until dismissed, so that "one at a time" can be seen.
+  const overlays = new FakeOverlays();
+  const log = new LoggedEvents();
+  const nav = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
       provideShippedTexts(),
       { provide: EducationContentService, useValue: catalogue },
-      { provide: LogService, useValue: { log: (entry: LogEntry) => logged.push(entry) } },
-      { provide: ToastController, useValue: toasts },
-      { provide: NavController, useValue: { navigateForward } },
+      log.provider(),
+      ...overlays.providers(),
+      ...nav.providers(),
     ],
   });
   await TestBed.inject(TextService).load('de');
@@ -71,7 +52,8 @@ async function setup() {
   const input = (value: string) =>
     page.onSearchInput(new CustomEvent('ionInput', { detail: { value } }));
   const shown = () => page.filteredContentCategories().map((c) => c.id);
-  return { page, catalogue, toasts, logged, navigateForward, input, shown };
+  const openToasts = () => overlays.toast.open.map((toast) => toast.options.message);
+  return { page, catalogue, overlays, openToasts, logged: log.entries, nav, input, shown };
 }
 
 describe('EducationTabComponent', () => {
@@ -127,36 +109,35 @@ describe('EducationTabComponent', () => {
       ['the top section', 'intro'],
       ['the search results', ''],
     ])('in %s opens the details with that category id', async (_where, categoryId) => {
-      const { page, navigateForward } = await setup();
+      const { page, nav } = await setup();
       page.onEducationContentClick(loben, categoryId);
-      expect(navigateForward).toHaveBeenCalledExactlyOnceWith([
-        'education-content-details',
-        { contentId: 'loben', categoryId },
+      expect(nav.navigations).toEqual([
+        { kind: 'forward', to: ['education-content-details', { contentId: 'loben', categoryId }] },
       ]);
     });
 
     it('does nothing for an item without id', async () => {
-      const { page, navigateForward, toasts } = await setup();
+      const { page, nav, openToasts } = await setup();
       page.onEducationContentClick(new EducationContent({ id: '' }), 'methoden');
-      expect(navigateForward).not.toHaveBeenCalled();
-      expect(toasts.open).toEqual([]);
+      expect(nav.navigations).toEqual([]);
+      expect(openToasts()).toEqual([]);
     });
 
     it('shows one locked notice at a time instead of opening a locked item', async () => {
-      const { page, navigateForward, toasts } = await setup();
+      const { page, nav, openToasts } = await setup();
       page.onEducationContentClick(later, 'methoden');
-      await vi.waitFor(() => expect(toasts.open).toHaveLength(1));
+      await vi.waitFor(() => expect(openToasts()).toHaveLength(1));
       await page.showContentLockedToast();
-      expect(toasts.open).toEqual(['Dieser Inhalt ist noch nicht verfügbar']);
-      expect(navigateForward).not.toHaveBeenCalled();
+      expect(openToasts()).toEqual(['Dieser Inhalt ist noch nicht verfügbar']);
+      expect(nav.navigations).toEqual([]);
     });
 
     it('gives one notice for three fast taps on a locked item', async () => {
-      const { page, toasts } = await setup();
+      const { page, overlays, openToasts } = await setup();
       for (let i = 0; i < 3; i++) page.onEducationContentClick(later, 'methoden');
-      await vi.waitFor(() => expect(toasts.open).toHaveLength(1));
+      await vi.waitFor(() => expect(openToasts()).toHaveLength(1));
       await new Promise((r) => setTimeout(r, 20));
-      expect([toasts.created, toasts.open.length]).toEqual([1, 1]);
+      expect([overlays.toast.created.length, openToasts().length]).toEqual([1, 1]);
     });
   });
 });

@@ -1,21 +1,16 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { FakeNavigation, FakeOverlays, provideTextsByKey } from '../../core/testing';
 import { ReminderNotifications } from '../reminder-notifications';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { TextService } from '../../core/texts/text.service';
 import { GoalReminder, wallClockTime } from '../goal';
 import { GoalService } from '../goal.service';
 import { GoalCreateReminderComponent } from './goal-create-reminder.page';
 
 function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false } = {}) {
   const reminders: (GoalReminder | 'cleared')[] = [];
-  const alerts: { header: string; buttons: { text: string; role: string }[] }[] = [];
-  const late = { due: exactAlarmsRefused, shown: 0, settingOpened: 0, answer: 'cancel' };
+  const late = { due: exactAlarmsRefused, shown: 0, settingOpened: 0 };
   const pause = () => new Promise((r) => setTimeout(r, slowStore ? 20 : 0));
-  const forward: string[] = [];
-  const toasts: string[] = [];
+  const nav = new FakeNavigation();
+  const overlays = new FakeOverlays();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -34,28 +29,10 @@ function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false
           },
         },
       },
-      {
-        provide: NavController,
-        useValue: { navigateForward: async (u: string) => forward.push(u) },
-      },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (o: { message: string }) => {
-            toasts.push(o.message);
-            return { present: async () => undefined };
-          },
-        },
-      },
-      {
-        provide: TextService,
-        // An empty catalogue: the rendered page shows its keys.
-        useValue: {
-          translate: (key: string) => key,
-          load: async () => undefined,
-          activeTable: signal(new Map<string, string>()),
-        },
-      },
+      ...nav.providers(),
+      ...overlays.providers(),
+      // An empty catalogue: the rendered page shows its keys.
+      ...provideTextsByKey(),
       {
         provide: ReminderNotifications,
         useValue: {
@@ -64,26 +41,15 @@ function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false
           openExactAlarmSetting: async () => void late.settingOpened++,
         },
       },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (o: (typeof alerts)[number]) => {
-            alerts.push(o);
-            return {
-              present: async () => undefined,
-              onDidDismiss: async () => ({ role: late.answer }),
-            };
-          },
-        },
-      },
     ],
   });
+  const forward = () => nav.urls('forward');
   if (!rendered) {
     const page = TestBed.runInInjectionContext(() => new GoalCreateReminderComponent());
     const tapDay = (day: string): void => {
       throw new Error(`render the page to tap ${day}`);
     };
-    return { page, reminders, forward, toasts, alerts, late, tapDay };
+    return { page, reminders, forward, overlays, late, tapDay };
   }
   const fixture = TestBed.createComponent(GoalCreateReminderComponent);
   fixture.detectChanges();
@@ -97,7 +63,7 @@ function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false
     if (!button) throw new Error(`no button for ${day}`);
     button.click();
   };
-  return { page: fixture.componentInstance, reminders, forward, toasts, alerts, late, tapDay };
+  return { page: fixture.componentInstance, reminders, forward, overlays, late, tapDay };
 }
 
 const weekdays = { monday: true, tuesday: true, wednesday: true, thursday: true, friday: true };
@@ -156,7 +122,7 @@ describe('GoalCreateReminderComponent', () => {
     change(page, tapDay);
     await page.submit();
     expect(reminders).toEqual([stored]);
-    expect(forward).toEqual(['/goal/create/overview']);
+    expect(forward()).toEqual(['/goal/create/overview']);
   });
 
   it('"Täglich" after toggling days gives all seven again, and the preset stays untouched', async () => {
@@ -173,21 +139,21 @@ describe('GoalCreateReminderComponent', () => {
     ['20:00 to 19:00', '20:00', '19:00'],
     ['22:00 to 01:00 (across midnight)', '22:00', '01:00'],
   ])('refuses %s with the toast and stores nothing', async (_, start, end) => {
-    const { page, reminders, forward, toasts } = setup();
+    const { page, reminders, forward, overlays } = setup();
     page.onTimeSelectionOptionChange('custom');
     page.onStartTimeChange(start);
     page.onEndTimeChange(end);
     await page.submit();
-    expect(toasts).toEqual(['goal.create.reminder.invalid-time-error']);
+    expect(overlays.messages()).toEqual(['goal.create.reminder.invalid-time-error']);
     expect(reminders).toEqual([]);
-    expect(forward).toEqual([]);
+    expect(forward()).toEqual([]);
   });
 
   it('"Nicht erinnern" clears the reminder and goes on to the overview', async () => {
     const { page, reminders, forward } = setup();
     await page.continueWithoutReminder();
     expect(reminders).toEqual(['cleared']);
-    expect(forward).toEqual(['/goal/create/overview']);
+    expect(forward()).toEqual(['/goal/create/overview']);
   });
 
   it.each([
@@ -196,7 +162,7 @@ describe('GoalCreateReminderComponent', () => {
   ])('%s tapped twice while the store works writes and navigates once', async (_b, tap) => {
     const { page, reminders, forward } = setup({ slowStore: true });
     await Promise.all([tap(page), tap(page)]);
-    expect([reminders.length, forward]).toEqual([1, ['/goal/create/overview']]);
+    expect([reminders.length, forward()]).toEqual([1, ['/goal/create/overview']]);
     // once it is done, a new tap acts again (the parent came back to the page)
     await tap(page);
     expect(reminders).toHaveLength(2);
@@ -204,31 +170,36 @@ describe('GoalCreateReminderComponent', () => {
 
   describe('when the phone refuses exact alarms', () => {
     it('tells once that reminders may come late, offers the setting and stores anyway', async () => {
-      const { page, reminders, forward, alerts, late } = setup({ exactAlarmsRefused: true });
-      late.answer = 'settings';
+      const { page, reminders, forward, overlays, late } = setup({ exactAlarmsRefused: true });
+      overlays.alert.answer('settings');
       await page.submit();
-      expect(alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([
+      expect(
+        overlays.alerts.map((a) => [
+          a.header,
+          a.buttons?.map((b) => typeof b === 'object' && b.text),
+        ]),
+      ).toEqual([
         [
           'goal.create.reminder.late-reminders.title',
           ['goal.create.reminder.late-reminders.settings', 'global.ok'],
         ],
       ]);
-      expect([reminders.length, late.settingOpened, forward]).toEqual([
+      expect([reminders.length, late.settingOpened, forward()]).toEqual([
         1,
         1,
         ['/goal/create/overview'],
       ]);
       await page.submit();
-      expect([alerts.length, reminders.length, forward.length]).toEqual([1, 2, 2]);
+      expect([overlays.alerts.length, reminders.length, forward().length]).toEqual([1, 2, 2]);
     });
 
     it('says nothing where exact alarms are allowed, nor for "Nicht erinnern"', async () => {
       const allowed = setup();
       await allowed.page.submit();
-      expect(allowed.alerts).toEqual([]);
+      expect(allowed.overlays.alerts).toEqual([]);
       const refused = setup({ exactAlarmsRefused: true });
       await refused.page.continueWithoutReminder();
-      expect(refused.alerts).toEqual([]);
+      expect(refused.overlays.alerts).toEqual([]);
     });
   });
 });

@@ -1,9 +1,10 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import { ContactMail } from '../../core/contact/contact-mail';
+import { provideIonic } from '../../core/ionic/provide-ionic';
+import { FakeNavigation } from '../../core/testing';
 import { provideShippedTexts } from '../../core/texts/test-texts';
 import { TextService } from '../../core/texts/text.service';
 import { Treasure } from '../../treasure/treasure';
@@ -16,7 +17,7 @@ import { GoalProgressSuccessComponent } from './goal-progress-success.page';
 
 function setup(progress: number[] = [], query: Record<string, string> = {}) {
   const calls: string[] = [];
-  const roots: { url: string; options?: unknown }[] = [];
+  const nav = new FakeNavigation();
   const stored: Treasure[] = [];
   const entries: ProgressEntry[] = progress.map((value, i) => ({
     date: new Date(Date.now() - (progress.length - 1 - i) * 86_400_000).toISOString(),
@@ -44,15 +45,10 @@ function setup(progress: number[] = [], query: Record<string, string> = {}) {
       { provide: ContactMail, useValue: { open: async () => void calls.push('mail') } },
       provideShippedTexts(),
       { provide: ActivatedRoute, useValue: { queryParamMap: params } },
-      {
-        provide: NavController,
-        useValue: {
-          navigateRoot: async (url: string, options?: unknown) => void roots.push({ url, options }),
-        },
-      },
+      ...nav.providers(),
     ],
   });
-  return { calls, roots, stored, params };
+  return { calls, nav, stored, params };
 }
 
 /** The page as the parent sees it, with the shipped texts. */
@@ -81,7 +77,7 @@ describe('GoalProgressRecordComponent', () => {
     const page = TestBed.runInInjectionContext(() => new GoalProgressRecordComponent());
     await page.selectOnScale(value);
     expect(s.calls).toEqual(calls);
-    expect(s.roots).toEqual([{ url, options: forward }]);
+    expect(s.nav.navigations).toEqual([{ kind: 'root', to: url, extras: forward }]);
   });
 
   it('offers the snooze only while the notification parameter is there and not empty', async () => {
@@ -100,21 +96,70 @@ describe('GoalProgressRecordComponent', () => {
     expect(shown()).toEqual({ snooze: false, back: true, today: ['2'], hint: true });
   });
 
-  it('without a rating today highlights no smiley and shows no hint', async () => {
-    setup();
-    const { el } = await render(GoalProgressRecordComponent);
-    expect(el.querySelectorAll('.smiley')).toHaveLength(4);
-    expect(el.querySelectorAll('.smiley.today')).toHaveLength(0);
-    expect(el.querySelector('.hint')).toBeNull();
-  });
-
   it('a snooze schedules and leaves for the goals tab; no snooze only leaves', async () => {
     const s = setup();
     const page = TestBed.runInInjectionContext(() => new GoalProgressRecordComponent());
     await page.snooze(120);
     await page.snooze(-1);
     expect(s.calls).toEqual(['snooze 120']);
-    expect(s.roots.map((r) => r.url)).toEqual(['/tabs/goals', '/tabs/goals']);
+    expect(s.nav.steps()).toEqual(['root /tabs/goals', 'root /tabs/goals']);
+  });
+});
+
+describe('GoalProgressRecordComponent on screen', () => {
+  async function render(progress: number[], query: Record<string, string> = {}) {
+    const s = setup(progress, query);
+    TestBed.configureTestingModule({ providers: [provideIonic(), provideShippedTexts()] });
+    const fixture = TestBed.createComponent(GoalProgressRecordComponent);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const smileys = () =>
+      [...el.querySelectorAll<HTMLElement>('ion-button.smiley')].map((button) => ({
+        value: button.dataset['value'],
+        image: button.querySelector('img')?.getAttribute('src'),
+        today: button.classList.contains('today'),
+        // Ionic hands the spoken name and state on to the button inside.
+        spoken: [
+          button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+          button.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed'),
+        ],
+      }));
+    return { ...s, fixture, el, smileys };
+  }
+
+  it("asks about the situation with four smileys and marks today's rating", async () => {
+    const { el, smileys } = await render([1, 2], { notificationId: '401' });
+    expect(el.querySelector('h1.question')?.textContent).toContain('Hausaufgaben');
+    expect(smileys().map(({ value, image, today }) => [value, image, today])).toEqual([
+      ['0', 'icons/smiley_0.svg', false],
+      ['1', 'icons/smiley_1.svg', false],
+      ['2', 'icons/smiley_2.svg', true],
+      ['3', 'icons/smiley_3.svg', false],
+    ]);
+    await vi.waitFor(() =>
+      expect(smileys().map(({ spoken }) => spoken)).toEqual([
+        ['Gar nicht gut', 'false'],
+        ['Nicht so gut', 'false'],
+        ['Gut', 'true'],
+        ['Sehr gut', 'false'],
+      ]),
+    );
+    expect(el.querySelector('.hint')).not.toBeNull();
+    // Opened from the reminder: no way back into the stack, the snooze instead.
+    expect(el.querySelector('ion-back-button')).toBeNull();
+    expect(el.querySelector('ion-button.snooze')).not.toBeNull();
+  });
+
+  it('opened from the tab has its back button, no snooze and no mark; a smiley records', async () => {
+    const { el, smileys, calls, nav, fixture } = await render([]);
+    expect(smileys().some(({ today }) => today)).toBe(false);
+    expect(el.querySelector('.hint')).toBeNull();
+    expect(el.querySelector('ion-back-button')).not.toBeNull();
+    expect(el.querySelector('ion-button.snooze')).toBeNull();
+    (el.querySelector('ion-button.smiley[data-value="3"]') as HTMLElement).click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(nav.steps()).toEqual(['root /goal/progress/success']));
+    expect(calls).toEqual(['cancel today', 'record 3']);
   });
 });
 
@@ -143,10 +188,11 @@ describe('GoalProgressSuccessComponent', () => {
     await page.createTreasure();
     expect(s.stored).toHaveLength(1);
     expect(s.stored[0]).toMatchObject({ text: '', image: 'icons/smiley_2.svg' });
-    expect(s.roots).toEqual([
+    expect(s.nav.navigations).toEqual([
       {
-        url: '/treasure-edit',
-        options: { ...forward, queryParams: { treasureId: s.stored[0].id } },
+        kind: 'root',
+        to: '/treasure-edit',
+        extras: { ...forward, queryParams: { treasureId: s.stored[0].id } },
       },
     ]);
   });
@@ -168,7 +214,7 @@ describe('GoalProgressIssueSupportComponent', () => {
     expect(buttons).toHaveLength(2);
     buttons[0].click();
     expect(s.calls).toEqual(calls);
-    expect(s.roots.map((r) => r.url)).toEqual(urls);
+    expect(s.nav.steps()).toEqual(urls.map((url) => `root ${url}`));
   });
 
   it.each([[''], ['Forgot'], ['forgot '], ['constructor']])(

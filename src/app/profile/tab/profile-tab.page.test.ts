@@ -1,22 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertOptions, PopoverOptions, ToastOptions } from '@ionic/core/components';
+import { By } from '@angular/platform-browser';
+import { FeatureFlags } from '../../core/feature-flags';
+import { provideIonic } from '../../core/ionic/provide-ionic';
+import { PickerSheetComponent } from '../../core/picker-sheet/picker-sheet.component';
 import { KidService } from '../../core/kid/kid.service';
-import { LogEntry } from '../../core/log/log-entry';
-import { LogService } from '../../core/log/log.service';
 import { PhotoCamera } from '../../core/platform/camera/photo-camera';
 import { FAKE_PHOTO, FakePhotoCamera } from '../../core/platform/camera/fake-photo-camera';
 import { DeviceInfo } from '../../core/platform/device-info/device-info';
 import { FakeDeviceInfo } from '../../core/platform/device-info/fake-device-info';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
 import { FakeMailHandover } from '../../core/platform/mail/fake-mail-handover';
 import { MailHandover } from '../../core/platform/mail/mail-handover';
-import { TextService } from '../../core/texts/text.service';
-import { TextsReady } from '../../core/texts/texts-ready';
+import { FakeNavigation, LoggedEvents, provideTextsByKey, storeSetup } from '../../core/testing';
 import { UserService } from '../../core/user/user.service';
 import { ProfileTabComponent } from './profile-tab.page';
 
@@ -40,102 +35,26 @@ const mia = {
   'kid-avatar': 'data:image/png;base64,TWlh',
 };
 
-/** Overlays that answer as the parent would: the next dismissal is queued by the test. */
-class Overlays {
-  readonly alerts: AlertOptions[] = [];
-  readonly toasts: ToastOptions[] = [];
-  private readonly answers: { role?: string; values?: Record<string, string> }[] = [];
-
-  answer(role: string, values?: Record<string, string>): this {
-    this.answers.push({ role, values });
-    return this;
-  }
-
-  readonly alertController = {
-    create: async (options: AlertOptions) => {
-      this.alerts.push(options);
-      const answer = this.answers.shift() ?? { role: 'backdrop' };
-      return {
-        present: async () => undefined,
-        onDidDismiss: async () => ({
-          role: answer.role,
-          data: answer.values ? { values: answer.values } : undefined,
-        }),
-      };
-    },
-  };
-
-  readonly toastController = {
-    create: async (options: ToastOptions) => {
-      this.toasts.push(options);
-      return { present: async () => undefined };
-    },
-  };
-
-  readonly popovers: { options: PopoverOptions; dismissed?: string | null }[] = [];
-  private readonly dismissPopover: ((role?: string) => void)[] = [];
-
-  readonly popoverController = {
-    create: async (options: PopoverOptions) => {
-      const popover: { options: PopoverOptions; dismissed?: string | null } = { options };
-      this.popovers.push(popover);
-      let dismiss!: (role?: string) => void;
-      const dismissed = new Promise<{ role?: string }>((resolve) => {
-        dismiss = (role) => {
-          popover.dismissed ??= role ?? null;
-          resolve({ role });
-        };
-      });
-      this.dismissPopover.push(dismiss);
-      return {
-        present: async () => undefined,
-        dismiss: async () => dismiss(undefined),
-        onDidDismiss: () => dismissed,
-      };
-    },
-  };
-
-  /** The parent picks a menu item (or taps beside it, with no role) in the latest popover. */
-  async choose(role?: string): Promise<void> {
-    this.dismissPopover.at(-1)?.(role);
-    await Promise.resolve();
-  }
-
-  /** Taps the first button of the latest toast. */
-  async tapToastButton(): Promise<void> {
-    const button = this.toasts.at(-1)?.buttons?.[0];
-    if (typeof button === 'object') await button.handler?.();
-  }
-}
-
 function setup(initial: Record<string, string> = registered, device = new FakeDeviceInfo()) {
-  const store = new MemoryKeyValueStore(initial);
+  const { store, overlays, providers } = storeSetup(initial);
   const camera = new FakePhotoCamera();
   const mail = new FakeMailHandover();
-  const overlays = new Overlays();
-  const events: LogEntry[] = [];
-  const navigations: string[] = [];
+  const log = new LoggedEvents();
+  const nav = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStore, useValue: store },
+      ...providers,
       { provide: PhotoCamera, useValue: camera },
       { provide: DeviceInfo, useValue: device },
       { provide: MailHandover, useValue: mail },
-      { provide: LogService, useValue: { log: (entry: LogEntry) => events.push(entry) } },
-      { provide: TextService, useValue: { translate: (key: string) => TEXTS[key] ?? key } },
-      { provide: TextsReady, useValue: { translate: async (key: string) => TEXTS[key] ?? key } },
-      { provide: AlertController, useValue: overlays.alertController },
-      { provide: ToastController, useValue: overlays.toastController },
-      { provide: PopoverController, useValue: overlays.popoverController },
-      {
-        provide: Router,
-        useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
-      },
+      log.provider(),
+      ...provideTextsByKey(TEXTS),
+      ...nav.providers({ router: true }),
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfileTabComponent());
   page.ngOnInit();
-  return { page, store, camera, mail, overlays, events, navigations };
+  return { page, store, camera, mail, overlays, events: log.entries, nav };
 }
 
 /** Lets the stores' reads and the page's subscriptions settle. */
@@ -200,7 +119,7 @@ describe('ProfileTabComponent', () => {
   describe('editKidName', () => {
     it('creates a child with a blank first name as "Kind", born now, and sends CREATE', async () => {
       const { page, store, overlays, events } = setup();
-      overlays.answer('confirm', { firstName: '  ', lastName: 'Berg' });
+      overlays.answerAlert('confirm', { firstName: '  ', lastName: 'Berg' });
       const before = Date.now();
       await page.createKid();
       expect(overlays.alerts[0].header).toBe('profile.add-kid');
@@ -217,7 +136,7 @@ describe('ProfileTabComponent', () => {
     it('renames the child as typed and sends UPDATE', async () => {
       const { page, store, overlays, events } = setup({ ...registered, ...mia });
       await settled(store);
-      overlays.answer('confirm', { firstName: ' Mila', lastName: '' });
+      overlays.answerAlert('confirm', { firstName: ' Mila', lastName: '' });
       await page.editKidName();
       expect(overlays.alerts[0].header).toBe('profile.edit-name');
       expect(store.snapshot()['kid.first-name']).toBe(' Mila');
@@ -229,7 +148,7 @@ describe('ProfileTabComponent', () => {
     it('keeps a renamed child readable when the first name is emptied', async () => {
       const { page, store, overlays } = setup({ ...registered, ...mia });
       await settled(store);
-      overlays.answer('confirm', { firstName: '', lastName: 'Berg' });
+      overlays.answerAlert('confirm', { firstName: '', lastName: 'Berg' });
       await page.editKidName();
       expect(store.snapshot()['kid.first-name']).toBe('Kind');
       expect(page.kid()?.firstName).toBe('Kind');
@@ -239,7 +158,7 @@ describe('ProfileTabComponent', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page, store, overlays, events } = setup();
       store.failOn('set', 'kid.first-name');
-      overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
+      overlays.answerAlert('confirm', { firstName: 'Mia', lastName: '' });
       await page.createKid();
       expect(events).toEqual([]);
       expect(page.kid()).toBeUndefined();
@@ -251,7 +170,7 @@ describe('ProfileTabComponent', () => {
       ['dismissed by the backdrop', 'backdrop'],
     ])('stores and sends nothing when %s', async (_case, role) => {
       const { page, store, overlays, events } = setup();
-      overlays.answer(role);
+      overlays.answerAlert(role);
       await page.createKid();
       expect(store.snapshot()).toEqual(registered);
       expect(events).toEqual([]);
@@ -268,7 +187,7 @@ describe('ProfileTabComponent', () => {
         'user.first-name',
         'user',
         (s) => {
-          s.overlays.answer('confirm', { firstName: '', lastName: 'Berg', email: 'a@b.de' });
+          s.overlays.answerAlert('confirm', { firstName: '', lastName: 'Berg', email: 'a@b.de' });
           return s.page.editUserData();
         },
       ],
@@ -278,7 +197,7 @@ describe('ProfileTabComponent', () => {
         'user.code',
         'user',
         (s) => {
-          s.overlays.answer('destructive');
+          s.overlays.answerAlert('destructive');
           return s.page.logoutProfile();
         },
       ],
@@ -289,7 +208,7 @@ describe('ProfileTabComponent', () => {
         'kid.first-name',
         'kid',
         (s) => {
-          s.overlays.answer('confirm', { firstName: 'Mia', lastName: '' });
+          s.overlays.answerAlert('confirm', { firstName: 'Mia', lastName: '' });
           return s.page.createKid();
         },
       ],
@@ -299,7 +218,7 @@ describe('ProfileTabComponent', () => {
         'kid.last-name',
         'kid',
         (s) => {
-          s.overlays.answer('confirm', { firstName: 'Mia', lastName: 'Kurz' });
+          s.overlays.answerAlert('confirm', { firstName: 'Mia', lastName: 'Kurz' });
           return s.page.editKidName();
         },
       ],
@@ -320,38 +239,11 @@ describe('ProfileTabComponent', () => {
         );
         // No study event, no navigation, and the cards keep what the stores last published.
         expect(s.events).toEqual([]);
-        expect(s.navigations).toEqual([]);
+        expect(s.nav.navigations).toEqual([]);
         expect({ user: s.page.user(), kid: s.page.kid() }).toEqual(shownBefore);
         error.mockRestore();
       },
     );
-  });
-
-  describe('openBirthdayPicker', () => {
-    it.each([
-      ['the birth date', mia, mia['kid.date-of-birth']],
-      [
-        'the placeholder without one',
-        { ...mia, 'kid.date-of-birth': '' },
-        '2018-06-01T01:01:00.000Z',
-      ],
-    ])('opens the sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
-      const { page, store } = setup({ ...registered, ...kid });
-      await settled(store);
-      const sheet = page as unknown as {
-        birthdayPickerOpen: () => boolean;
-        birthdayValue: () => string;
-        openBirthdayPicker: () => void;
-      };
-      expect(sheet.birthdayPickerOpen()).toBe(false);
-      sheet.openBirthdayPicker();
-      expect(sheet.birthdayPickerOpen()).toBe(true);
-      expect(sheet.birthdayValue()).toBe(shown);
-      // The sheet hands over the picked value as text.
-      await page.onKidDateChange('2019-03-04');
-      expect(page.kid()?.dateOfBirth).toBe('2019-03-04');
-      expect(store.snapshot()['kid.date-of-birth']).toBe('2019-03-04');
-    });
   });
 
   describe('onKidDateChange', () => {
@@ -372,7 +264,11 @@ describe('ProfileTabComponent', () => {
     it('hands the three values on as entered: an emptied one removes its key', async () => {
       const { page, store, overlays, events } = setup();
       await settled(store);
-      overlays.answer('confirm', { firstName: '', lastName: 'Berg-Kurz', email: 'keine adresse' });
+      overlays.answerAlert('confirm', {
+        firstName: '',
+        lastName: 'Berg-Kurz',
+        email: 'keine adresse',
+      });
       await page.editUserData();
       expect(overlays.alerts[0].inputs?.map((i) => i.value)).toEqual([
         'Anna',
@@ -410,7 +306,7 @@ describe('ProfileTabComponent', () => {
         position: 'bottom',
         swipeGesture: 'vertical',
       });
-      await overlays.tapToastButton();
+      await overlays.toast.latest!.press();
       await settled(store);
       expect(store.snapshot()).toEqual({ ...registered, ...mia });
       expect(page.kid()).toEqual({
@@ -434,32 +330,32 @@ describe('ProfileTabComponent', () => {
 
   describe('logoutProfile', () => {
     it('logs out after the confirmation and opens the registration, keeping the rest', async () => {
-      const { page, store, overlays, navigations } = setup({
+      const { page, store, overlays, nav } = setup({
         ...registered,
         ...mia,
         'user.avatar': 'data:a',
         treasures: '[]',
       });
       page.showMenuPopover.set(true);
-      overlays.answer('destructive');
+      overlays.answerAlert('destructive');
       await page.logoutProfile();
       expect(page.showMenuPopover()).toBe(false);
       expect(store.snapshot()).toEqual({ ...mia, 'user.avatar': 'data:a', treasures: '[]' });
-      expect(navigations).toEqual(['/register']);
+      expect(nav.navigations).toEqual([{ kind: 'url', to: '/register' }]);
     });
 
     it('does nothing when cancelled', async () => {
-      const { page, store, overlays, navigations } = setup();
-      overlays.answer('cancel');
+      const { page, store, overlays, nav } = setup();
+      overlays.answerAlert('cancel');
       await page.logoutProfile();
       expect(store.snapshot()).toEqual(registered);
-      expect(navigations).toEqual([]);
+      expect(nav.navigations).toEqual([]);
     });
   });
 
   it('deleteProfile only informs', async () => {
     const { page, store, overlays } = setup({ ...registered, ...mia });
-    overlays.answer('cancel');
+    overlays.answerAlert('cancel');
     await page.deleteProfile();
     expect(overlays.alerts[0]).toMatchObject({
       header: 'profile.delete.label',
@@ -480,19 +376,20 @@ describe('ProfileTabComponent', () => {
       const tap = new Event('click');
       await page.toggleMenu(tap);
       expect(page.showMenuPopover()).toBe(true);
-      expect(overlays.popovers[0].options).toMatchObject({ event: tap, cssClass: 'page-menu' });
-      expect(overlays.popovers[0].options.componentProps?.['items']).toEqual([
+      expect(overlays.popovers[0]).toMatchObject({ event: tap, cssClass: 'page-menu' });
+      expect(overlays.popovers[0].componentProps?.['items']).toEqual([
         { role: 'backup', label: 'profile.backup.label', icon: 'icons/save.svg' },
         { role: 'logout', label: 'profile.logout.label', icon: 'icons/exit.svg' },
         { role: 'delete', label: 'profile.delete.label', icon: 'icons/close.svg' },
       ]);
       await page.toggleMenu(tap);
       expect(page.showMenuPopover()).toBe(false);
-      expect(overlays.popovers[0].dismissed).toBe(null);
+      // Closed by the page itself: no item chosen.
+      expect(overlays.popover.created[0].dismissed).toEqual({ data: undefined, role: undefined });
       await page.toggleKidMenu(tap);
       expect(page.showKidMenuPopover()).toBe(true);
       expect(page.showMenuPopover()).toBe(false);
-      expect(overlays.popovers[1].options.cssClass).toBe('kid-menu');
+      expect(overlays.popovers[1].cssClass).toBe('kid-menu');
     });
 
     it('resets its flag when dismissed beside it, and does nothing else', async () => {
@@ -523,6 +420,138 @@ describe('ProfileTabComponent', () => {
       await vi.waitFor(() => expect(overlays.toasts).toHaveLength(1));
       expect(page.showKidMenuPopover()).toBe(false);
       expect(store.snapshot()).toEqual(registered);
+    });
+  });
+});
+
+// The picker watches its own visibility; the test page has no layout to watch.
+class NoIntersectionObserver {
+  readonly observe = () => undefined;
+  readonly unobserve = () => undefined;
+  readonly disconnect = () => undefined;
+  readonly takeRecords = () => [];
+}
+
+describe('ProfileTabComponent on screen', () => {
+  async function render(initial: Record<string, string>) {
+    const page = ProfileTabComponent;
+    const { store, overlays, providers } = storeSetup(initial);
+    const nav = new FakeNavigation();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonic(),
+        ...providers,
+        { provide: PhotoCamera, useValue: new FakePhotoCamera() },
+        { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
+        { provide: MailHandover, useValue: new FakeMailHandover() },
+        new LoggedEvents().provider(),
+        ...provideTextsByKey(TEXTS),
+        ...nav.providers({ router: true }),
+      ],
+    });
+    // The page provides its own popover controller for its menus.
+    overlays.overrideIn(page);
+    const fixture = TestBed.createComponent(page);
+    await settled(store);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
+    const tap = async (selector: string) => {
+      (el.querySelector(selector) as HTMLElement).click();
+      await fixture.whenStable();
+    };
+    return { fixture, el, store, overlays, nav, text, tap };
+  }
+
+  it("shows the parent's and the child's cards as stored, the child's open to edits", async () => {
+    const { el, text } = await render({ ...registered, ...mia });
+    expect(text('.parent-card h2')).toBe('Anna Berg');
+    expect(text('.parent-card .mail-line')).toBe('anna@example.org');
+    expect(text('.kid-card h2')).toBe('Mia Berg');
+    expect(el.querySelector('.kid-card img')?.getAttribute('src')).toBe(mia['kid-avatar']);
+    expect(el.querySelector('.kid-card')?.classList.contains('has-kid')).toBe(true);
+    expect(el.querySelector('.kid-card .picture')?.hasAttribute('inert')).toBe(false);
+    expect(el.querySelector('.kid-overlay')?.hasAttribute('inert')).toBe(true);
+    expect(el.querySelector('.kid-menu-button')).not.toBeNull();
+    // The study build has no birthday row.
+    expect(el.querySelector('.birthday')).toBeNull();
+    expect(text('.version')).toBe('app-version.title: 1.0');
+  });
+
+  it('without a child shows "Kind" locked behind the add button, which asks for the names', async () => {
+    const { el, text, tap, overlays } = await render(registered);
+    expect(text('.kid-card h2')).toBe('Kind');
+    expect(el.querySelector('.kid-card img')?.getAttribute('src')).toBe('icons/child.svg');
+    expect(el.querySelector('.kid-card .picture')?.hasAttribute('inert')).toBe(true);
+    expect(el.querySelector('.kid-overlay')?.hasAttribute('inert')).toBe(false);
+    expect(el.querySelector('.kid-menu-button')).toBeNull();
+    await tap('.add-kid');
+    await vi.waitFor(() =>
+      expect(overlays.alerts.map((a) => a.header)).toEqual(['profile.add-kid']),
+    );
+  });
+
+  it.each([
+    ['the parent name', '.parent-card button.name', 'profile.edit-name'],
+    ['the page menu', '.page-menu-button', undefined],
+  ])('a tap on %s opens what belongs to it', async (_case, selector, header) => {
+    const { tap, overlays } = await render({ ...registered, ...mia });
+    await tap(selector);
+    if (header) {
+      await vi.waitFor(() => expect(overlays.alerts.map((a) => a.header)).toEqual([header]));
+    } else {
+      await vi.waitFor(() =>
+        expect(overlays.popovers.map((p) => p.cssClass)).toEqual(['page-menu']),
+      );
+    }
+  });
+
+  it('opens the legal pages from their links', async () => {
+    const { el, nav, fixture } = await render(registered);
+    const links = [...el.querySelectorAll<HTMLElement>('.links button')];
+    links[0].click();
+    links[1].click();
+    await fixture.whenStable();
+    expect(nav.navigations).toEqual([
+      { kind: 'url', to: '/data-privacy' },
+      { kind: 'url', to: '/imprint' },
+    ]);
+  });
+
+  describe('the birthday row, where it is built', () => {
+    // A build-time switch, off in the study build: these pages are built with it on.
+    const flags: { showKidBirthday: boolean } = FeatureFlags;
+    beforeEach(() => {
+      vi.stubGlobal('IntersectionObserver', NoIntersectionObserver);
+      flags.showKidBirthday = true;
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      flags.showKidBirthday = false;
+    });
+
+    it.each([
+      ['the birth date', mia, mia['kid.date-of-birth']],
+      [
+        'the placeholder without one',
+        { ...mia, 'kid.date-of-birth': '' },
+        '2018-06-01T01:01:00.000Z',
+      ],
+    ])('opens the sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
+      const { fixture, store, tap } = await render({ ...registered, ...kid });
+      const sheet = fixture.debugElement.query(By.directive(PickerSheetComponent))
+        .componentInstance as PickerSheetComponent;
+      expect(sheet.isOpen()).toBe(false);
+      await tap('.birthday-button');
+      expect(sheet.isOpen()).toBe(true);
+      expect(sheet.value()).toBe(shown);
+      // The sheet hands over the picked value as text.
+      sheet.picked.emit('2019-03-04');
+      await vi.waitFor(() => expect(store.snapshot()['kid.date-of-birth']).toBe('2019-03-04'));
+      expect(fixture.componentInstance.kid()?.dateOfBirth).toBe('2019-03-04');
+      sheet.closed.emit();
+      await fixture.whenStable();
+      expect(sheet.isOpen()).toBe(false);
     });
   });
 });

@@ -2,29 +2,22 @@ import { ElementRef, LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
 import { BehaviorSubject } from 'rxjs';
-import { LogEntry } from '../../core/log/log-entry';
-import { LogService } from '../../core/log/log.service';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
-import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
 import { MemoryPhotoStore } from '../../core/platform/photo-store/memory-photo-store';
 import { PhotoStore } from '../../core/platform/photo-store/photo-store';
-import { StoreFailure } from '../../core/store/store-failure';
-import { TextsReady } from '../../core/texts/texts-ready';
+import {
+  FakeNavigation,
+  FakeOverlays,
+  LoggedEvents,
+  ReportedFailures,
+  storeSetup,
+} from '../../core/testing';
 import { Treasure } from '../treasure';
 import { TREASURES_KEY, TreasureService } from '../treasure.service';
 import { SwipeGestureOptions } from './swipe-gesture';
 import { SwipeGestureFactory } from './swipe-gesture.factory';
 import { TreasureDetailsViewPage, formatCreated } from './treasure-details-view.page';
-
-interface ToastOptions {
-  message: string;
-  duration: number;
-  buttons: { role?: string; handler?: () => void }[];
-}
 
 const record = (id: string, created: string, text = id) => ({
   id,
@@ -39,11 +32,23 @@ const CHEST = JSON.stringify([
 ]);
 
 function setup(query: Record<string, string>, backSwipe = true) {
-  const store = new MemoryKeyValueStore({ [TREASURES_KEY]: CHEST });
   // Every step the page takes, in order, across the fakes.
   const steps: string[] = [];
-  const toasts: ToastOptions[] = [];
-  const logged: LogEntry[] = [];
+  const nav = new FakeNavigation(({ kind, to, extras }) =>
+    steps.push(
+      kind === 'back'
+        ? `back ${to}${(extras as { animation?: unknown })?.animation ? ' animated' : ''}`
+        : `${kind} ${to} ${JSON.stringify((extras as { queryParams?: object })?.queryParams)}`,
+    ),
+  );
+  const overlays = new FakeOverlays((overlay) =>
+    steps.push(
+      overlay.kind === 'toast' ? `toast ${(overlay.options as ToastOptions).message}` : 'menu',
+    ),
+  );
+  const failures = new ReportedFailures((message) => steps.push(`failure ${message}`));
+  const log = new LoggedEvents((entry) => steps.push(`log ${entry.event}`));
+  const { store, providers } = storeSetup({ [TREASURES_KEY]: CHEST }, { failures });
   // Like the real outlet: its switch can only be written, and shows in the handler it installs.
   const outlet = {
     nativeEl: { swipeHandler: backSwipe ? {} : undefined } as { swipeHandler?: object },
@@ -52,12 +57,10 @@ function setup(query: Record<string, string>, backSwipe = true) {
     },
   };
   let gesture!: SwipeGestureOptions;
-  // What the parent picks in the menu, once it is open.
-  const menu = { choice: undefined as string | undefined };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStore, useValue: store },
+      ...providers,
       { provide: PhotoStore, useValue: new MemoryPhotoStore() },
       { provide: LOCALE_ID, useValue: 'de' },
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
@@ -66,52 +69,9 @@ function setup(query: Record<string, string>, backSwipe = true) {
         provide: ActivatedRoute,
         useValue: { queryParamMap: new BehaviorSubject(convertToParamMap(query)) },
       },
-      {
-        provide: NavController,
-        useValue: {
-          navigateBack: async (url: string, extras?: { animation?: unknown }) => {
-            steps.push(`back ${url}${extras?.animation ? ' animated' : ''}`);
-            return true;
-          },
-          navigateForward: async (url: string, extras?: { queryParams?: object }) =>
-            steps.push(`forward ${url} ${JSON.stringify(extras?.queryParams)}`),
-        },
-      },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (options: ToastOptions) => ({
-            present: async () => {
-              steps.push(`toast ${options.message}`);
-              toasts.push(options);
-            },
-          }),
-        },
-      },
-      {
-        provide: PopoverController,
-        useValue: {
-          create: async () => ({
-            present: async () => steps.push('menu'),
-            dismiss: async () => true,
-            onDidDismiss: async () => ({ data: menu.choice }),
-          }),
-        },
-      },
-      {
-        provide: StoreFailure,
-        useValue: { report: async (message: string) => steps.push(`failure ${message}`) },
-      },
-      { provide: TextsReady, useValue: { translate: async (key: string) => key } },
-      {
-        provide: LogService,
-        useValue: {
-          log: (entry: LogEntry) => {
-            steps.push(`log ${entry.event}`);
-            logged.push(entry);
-          },
-        },
-      },
+      ...nav.providers(),
+      ...overlays.providers(),
+      log.provider(),
       {
         provide: SwipeGestureFactory,
         useValue: {
@@ -133,10 +93,9 @@ function setup(query: Record<string, string>, backSwipe = true) {
     store,
     service,
     steps,
-    toasts,
-    logged,
+    overlays,
+    logged: log.entries,
     outlet,
-    menu,
     gesture: () => gesture,
     storedIds,
   };
@@ -157,7 +116,7 @@ describe('TreasureDetailsViewPage', () => {
   });
 
   it('closes first, then removes, shows the toast and logs; the undo stores it unchanged', async () => {
-    const { page, service, steps, toasts, logged, storedIds } = setup({ treasureId: 'neu' });
+    const { page, service, steps, overlays, logged, storedIds } = setup({ treasureId: 'neu' });
     await service.whenLoaded();
     const before = Treasure.toJson(page.treasure()!);
     await page.deleteTreasure();
@@ -167,12 +126,12 @@ describe('TreasureDetailsViewPage', () => {
       'log DELETE',
     ]);
     expect(storedIds()).toEqual(['alt']);
-    expect(toasts[0].duration).toBe(4000);
+    expect(overlays.toast.presented[0].duration).toBe(4000);
     expect(logged).toEqual([
       { event: 'DELETE', detail: 'treasure', location: 'TreasureDetailsViewPage' },
     ]);
 
-    toasts[0].buttons.find((b) => b.role === 'cancel')!.handler!();
+    await overlays.toast.created[0].press('cancel');
     await vi.waitFor(() => expect(storedIds()).toEqual(['alt', 'neu']));
     const restored = service.currentTreasures.find((t) => t.id === 'neu')!;
     expect(Treasure.toJson(restored)).toEqual(before);
@@ -221,9 +180,10 @@ describe('TreasureDetailsViewPage', () => {
     ],
     [undefined, ['menu'], ['alt', 'neu']],
   ])('carries out the menu choice %s', async (choice, expected, ids) => {
-    const { page, service, steps, menu } = setup({ treasureId: 'neu' });
+    const { page, service, steps, overlays } = setup({ treasureId: 'neu' });
     await service.whenLoaded();
-    menu.choice = choice;
+    // What the parent picks in the menu, once it is open.
+    overlays.popover.answer(undefined, choice);
     await page.openMenu(new Event('click'));
     expect(steps).toEqual(expected);
     expect(service.currentTreasures.map((t) => t.id).sort()).toEqual(ids);

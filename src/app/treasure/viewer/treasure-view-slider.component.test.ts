@@ -1,8 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
-import { MemoryKeyValueStore } from '../../core/platform/key-value-store/memory-key-value-store';
-import { provideShippedTexts } from '../../core/texts/test-texts';
+import { FakeNavigation, storeSetup } from '../../core/testing';
 import { Treasure } from '../treasure';
 import {
   SLIDE_MS,
@@ -35,19 +32,10 @@ describe('adjacentTreasures', () => {
 });
 
 describe('TreasureViewSliderComponent', () => {
-  const navigations: unknown[][] = [];
-
   async function setup(id: string) {
-    navigations.length = 0;
+    const nav = new FakeNavigation();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-        provideShippedTexts(),
-        {
-          provide: NavController,
-          useValue: { navigateForward: async (...args: unknown[]) => navigations.push(args) },
-        },
-      ],
+      providers: [storeSetup().providers, ...nav.providers()],
     });
     const fixture = TestBed.createComponent(TreasureViewSliderComponent);
     const treasures = [
@@ -65,7 +53,7 @@ describe('TreasureViewSliderComponent', () => {
     const right = fixture.nativeElement.querySelector('.slot-right') as HTMLElement;
     // jsdom lays nothing out: the right slot's offset stands for the slot pitch.
     Object.defineProperty(right, 'offsetLeft', { value: 316 });
-    return { fixture, slider, strip };
+    return { fixture, slider, strip, nav };
   }
 
   // jsdom has no Web Animations; the fade-in of arrows and thumbnail needs only the call.
@@ -115,7 +103,7 @@ describe('TreasureViewSliderComponent', () => {
   });
 
   it('shows arrows only towards neighbours and opens the picture by its address alone', async () => {
-    const { fixture } = await setup('a');
+    const { fixture, nav } = await setup('a');
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.arrow-left')).toBeNull();
     // Ionic hands the label on to the button inside, which is what gets spoken, once it renders.
@@ -138,6 +126,8 @@ describe('TreasureViewSliderComponent', () => {
       'blob:small',
     );
     (el.querySelector('.slot-current .thumbnail') as HTMLElement).click();
-    expect(navigations).toEqual([[['/image-detail', { src: 'blob:photo' }]]]);
+    expect(nav.navigations).toEqual([
+      { kind: 'forward', to: ['/image-detail', { src: 'blob:photo' }] },
+    ]);
   });
 });
