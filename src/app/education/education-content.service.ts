@@ -98,6 +98,12 @@ export class EducationContentService {
     return [new EducationContentCategory('', false, items.filter(this.matcher(needle)))];
   }
 
+  /** Reads the searched texts of every item ahead of the first search. */
+  prepareSearch(): void {
+    const matches = this.matcher('');
+    for (const category of this.categoriesSubject.value) category.content.forEach(matches);
+  }
+
   /**
    * Marks or unmarks an item in the newest stored list, written back also when nothing changed;
    * true when it was kept.

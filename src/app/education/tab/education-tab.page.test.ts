@@ -29,6 +29,7 @@ class FakeCatalogue {
   readonly educationContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
   readonly highlightedContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
   readonly searches: string[] = [];
+  prepareSearch(): void {}
   searchContentCategories(key: string): EducationContentCategory[] {
     this.searches.push(key);
     return [new EducationContentCategory('', false, [loben])];

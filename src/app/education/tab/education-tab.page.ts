@@ -71,6 +71,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected readonly searchOpened = signal(false);
   private readonly searchbar = viewChild(IonSearchbar);
   private focusTimer?: ReturnType<typeof setTimeout>;
   private lockedToast?: HTMLIonToastElement;
@@ -98,8 +99,11 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
     this.searchContentCategories();
     clearTimeout(this.focusTimer);
     if (opened) {
+      this.searchOpened.set(true);
       // After the bar has grown in, so the keyboard does not open over a moving layout.
       this.focusTimer = setTimeout(() => {
+        // The first search reads every text: done now, it does not hold up the first keystroke.
+        this.catalogue.prepareSearch();
         this.searchbar()
           ?.setFocus()
           .catch(() => undefined);
