@@ -16,7 +16,9 @@ async function secondWaveListed(page: Page): Promise<string[]> {
 async function openTab(page: Page, time: string): Promise<void> {
   await setClock(page, time);
   await register(page);
-  await expect(tab(page).locator('ion-card[data-content-id="so-arbeiten-wir"]')).toBeVisible();
+  await expect(
+    tab(page).locator('app-education-content-item [data-content-id="so-arbeiten-wir"]'),
+  ).toBeVisible();
 }
 
 /** The page on top of the stack (Ionic keeps the pages below in the document). */
@@ -64,7 +66,9 @@ test.describe('the app left open while the clock moves', () => {
     expect(await secondWaveListed(page)).toEqual([]);
     await page.clock.runFor(2000);
     await page.clock.resume();
-    await expect(tab(page).locator('ion-card[data-content-id="teufelskreis"]')).toBeVisible();
+    await expect(
+      tab(page).locator('app-education-content-item [data-content-id="teufelskreis"]'),
+    ).toBeVisible();
     expect(await listedIds(tab(page))).toEqual(expect.arrayContaining(SECOND_WAVE_IDS));
     await expect(tab(page).locator('.badge-new')).toHaveCount(SECOND_WAVE_IDS.length);
     await tab(page)
@@ -96,7 +100,9 @@ test.describe('the app left open while the clock moves', () => {
       .getByRole('button', { name: /Neue Inhalte verfügbar/ });
     await banner.click();
     await expect(page).toHaveURL(/\/tabs\/education$/);
-    await expect(tab(page).locator('ion-card[data-content-id="teufelskreis"]')).toBeVisible();
+    await expect(
+      tab(page).locator('app-education-content-item [data-content-id="teufelskreis"]'),
+    ).toBeVisible();
     expect(await listedIds(tab(page))).toEqual(expect.arrayContaining(SECOND_WAVE_IDS));
   });
 
@@ -135,7 +141,9 @@ test.describe('the app left open while the clock moves', () => {
       });
     });
     await openTab(page, '2025-02-12T10:00:00.000Z');
-    const locked = tab(page).locator('ion-card[data-content-id="weiterfuehrend-konzentration"]');
+    const locked = tab(page).locator(
+      'app-education-content-item [data-content-id="weiterfuehrend-konzentration"]',
+    );
     await expect(locked).toHaveClass(/locked/);
     await locked.evaluate((card: HTMLElement) => {
       for (let i = 0; i < 3; i++) card.click();

@@ -7,7 +7,7 @@ const FEBRUARY = '2025-02-05T10:00:00.000Z';
 const SECOND_WAVE = '2025-02-18T04:00:00.000Z';
 const tab = educationTab;
 const card = (scope: Locator, id: string) =>
-  scope.locator(`app-education-content-item ion-card[data-content-id="${id}"]`);
+  scope.locator(`app-education-content-item [data-content-id="${id}"]`);
 
 /** Registers at the given moment and waits for the catalogue on the education tab. */
 async function openTab(page: Page, time: string): Promise<void> {
@@ -86,6 +86,31 @@ test.describe('education tab', () => {
       }
     });
   }
+
+  test('a search hides and shows the cards on the page instead of building them anew', async ({
+    page,
+  }) => {
+    await openTab(page, '2025-02-20T10:00:00.000Z');
+    const cards = tab(page).locator('section.category app-education-content-item');
+    const all = await cards.count();
+    // A mark that only the card elements drawn now carry.
+    await cards.evaluateAll((elements) =>
+      elements.forEach((element) => ((element as HTMLElement).dataset['before'] = '1')),
+    );
+    await page.locator('.search-toggle').click();
+    const field = page.locator('ion-searchbar input');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('Pause');
+    await expect(tab(page).locator('.search-key')).toHaveText('"pause"');
+    expect(await listedIds(tab(page))).toEqual(['richtige-energielevel', 'weiterfuehrend-pausen']);
+    await field.fill('');
+    await expect(tab(page).locator('.search-key')).toHaveCount(0);
+    expect(await listedIds(tab(page).locator('section.category'))).toHaveLength(all);
+    await expect(cards).toHaveCount(all);
+    await expect(
+      tab(page).locator('section.category app-education-content-item[data-before]'),
+    ).toHaveCount(all);
+  });
 
   test('searching "Loben" lists each match once without headers; closing it logs EXIT after ENTER', async ({
     page,

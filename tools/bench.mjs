@@ -185,7 +185,8 @@ const DONE = {
     return shown(button) && shown(password) && performance.now();
   },
   education: (n) =>
-    document.querySelectorAll('section.category app-education-content-item ion-card').length >= n &&
+    document.querySelectorAll('section.category app-education-content-item [data-content-id]')
+      .length >= n &&
     shown(document.querySelector('app-education-tab ion-content')) &&
     performance.now(),
   dashboard: (n) =>
@@ -213,7 +214,12 @@ const baseline = baselineFiles && (await gzipFront(baselineFiles.url, port(5)));
  * throttled, then navigated; answers the page's time until `done` and the files it fetched.
  */
 async function coldRun({ base, path, seed, done, arg, then }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-DE' });
+  // The waits below are evaluated in the page, which the build's policy forbids for page scripts.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'de-DE',
+    bypassCSP: true,
+  });
   try {
     await context.route('**/api/v1/db/**', (route) => route.fulfill({ status: 200, body: '{}' }));
     const page = await context.newPage();
@@ -280,25 +286,32 @@ async function searchAndVideo(page, cdp) {
     await field.press(SEARCH[k - 1]);
     // The quiet time is 250 ms: the keystroke's own echo is over, the search has not begun.
     await page.waitForTimeout(150);
+    // The page tells when the results are on it: polling it instead would add the harness's own
+    // tasks to the work counted below.
+    await page.evaluate((want) => {
+      window.__searched = new Promise((done) => {
+        const found = () => document.querySelector('.search-key')?.textContent === `"${want}"`;
+        if (found()) return done(undefined);
+        const watch = new MutationObserver(() => {
+          if (!found()) return;
+          watch.disconnect();
+          done(undefined);
+        });
+        watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    }, key);
     t0 = await taskTime(cdp);
     w0 = Date.now();
-    await page.waitForFunction(
-      (want) => document.querySelector('.search-key')?.textContent === `"${want}"`,
-      key,
-      { polling: 50 },
-    );
+    await page.evaluate(() => window.__searched);
     education.keystroke.push(Date.now() - start);
     // Until the frame with the results is painted and the page is quiet again.
-    await page.evaluate(
-      () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
-    );
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(150);
     const work = (await taskTime(cdp)) - t0 - idlePerMs * (Date.now() - w0);
     education.work.push(Math.max(0, work));
   }
   await page.locator('.search-toggle').click();
   const start = Date.now();
-  await page.locator('section.category ion-card[data-content-id="klare-ablaeufe"]').click();
+  await page.locator('section.category [data-content-id="klare-ablaeufe"]').click();
   await page.waitForFunction(
     () => {
       const video = document.querySelector('app-education-content-details video');

@@ -15,8 +15,8 @@ export const SECOND_WAVE_IDS = [
 
 export const educationTab = (page: Page) => page.locator('app-education-tab');
 
-/** The ids of the cards in `scope`, in their order. */
+/** The ids of the cards shown in `scope`, in their order (a search hides the others). */
 export const listedIds = (scope: Locator) =>
   scope
-    .locator('app-education-content-item ion-card')
+    .locator('app-education-content-item:not([hidden]) [data-content-id]')
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id')));

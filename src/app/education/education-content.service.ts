@@ -39,6 +39,10 @@ export class EducationContentService {
   private readonly categoriesSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private readonly highlightsSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private contents: EducationContent[] = [];
+  private searchIndex?: {
+    table: ReadonlyMap<string, string>;
+    texts: WeakMap<EducationContent, readonly string[]>;
+  };
 
   /** The categories: empty until the file is read, then fixed for the run. */
   readonly educationContentCategories: Observable<EducationContentCategory[]> =
@@ -84,13 +88,13 @@ export class EducationContentService {
     if (!key) return categories;
     const needle = key.toLowerCase();
     const items = [...new Set(categories.flatMap((category) => category.content))];
-    return [
-      new EducationContentCategory(
-        '',
-        false,
-        items.filter((item) => this.matches(item, needle)),
-      ),
-    ];
+    return [new EducationContentCategory('', false, items.filter(this.matcher(needle)))];
+  }
+
+  /** Reads the searched texts of every item ahead of the first search. */
+  prepareSearch(): void {
+    const matches = this.matcher('');
+    for (const category of this.categoriesSubject.value) category.content.forEach(matches);
   }
 
   /**
@@ -133,13 +137,33 @@ export class EducationContentService {
     this.clock.watch((now) => nextContentMoment(items, now));
   }
 
-  private matches(item: EducationContent, needle: string): boolean {
+  /**
+   * Each item's title, description and tags in lower case, made once per text catalogue: a
+   * search runs at every pause in typing, and the descriptions are long.
+   */
+  private searchTexts(): WeakMap<EducationContent, readonly string[]> {
+    const table = this.texts.getTranslation(this.texts.getActiveLang());
+    if (this.searchIndex?.table !== table) {
+      this.searchIndex = { table, texts: new WeakMap() };
+    }
+    return this.searchIndex.texts;
+  }
+
+  private matcher(needle: string): (item: EducationContent) => boolean {
+    const index = this.searchTexts();
     const text = (key: string) => (key ? this.texts.translate(key).toLowerCase() : '');
-    return (
-      text(item.title).includes(needle) ||
-      text(item.description).includes(needle) ||
-      !!item.tags?.some((tag) => tag.toLowerCase().includes(needle))
-    );
+    return (item) => {
+      let texts = index.get(item);
+      if (!texts) {
+        texts = [
+          text(item.title),
+          text(item.description),
+          ...(item.tags ?? []).map((tag) => tag.toLowerCase()),
+        ];
+        index.set(item, texts);
+      }
+      return texts.some((t) => t.includes(needle));
+    };
   }
 }
 

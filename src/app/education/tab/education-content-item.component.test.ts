@@ -51,3 +51,43 @@ describe('EducationContentItemComponent on a page left open', () => {
     expect(badges()).toEqual([]);
   });
 });
+
+describe('EducationContentItemComponent as a card', () => {
+  async function card(loadTexts = true) {
+    TestBed.configureTestingModule({ providers: [provideShippedTexts()] });
+    if (loadTexts) await TestBed.inject(TextService).load('de');
+    const fixture = TestBed.createComponent(EducationContentItemComponent);
+    fixture.componentRef.setInput('content', new EducationContent({ id: 'teufelskreis' }));
+    await fixture.whenStable();
+    return { fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  afterEach(() => document.documentElement.removeAttribute('mode'));
+
+  it('shows nothing until the texts are loaded, then its title', async () => {
+    const { fixture, el } = await card(false);
+    expect(el.querySelector('button')).toBeNull();
+    await TestBed.inject(TextService).load('de');
+    await fixture.whenStable();
+    expect(el.querySelector('h2')?.textContent).toBe('Teufelskreis');
+  });
+
+  it.each([
+    ['md', 1],
+    ['ios', 0],
+  ])('in the %s look gets %i touch ripple, however often it is touched', async (mode, ripples) => {
+    document.documentElement.setAttribute('mode', mode);
+    const { el } = await card();
+    const button = el.querySelector('button')!;
+    for (let i = 0; i < 3; i++) button.dispatchEvent(new PointerEvent('pointerdown'));
+    expect(button.querySelectorAll('ion-ripple-effect')).toHaveLength(ripples);
+  });
+
+  it('emits its item when tapped', async () => {
+    const { fixture, el } = await card();
+    const emitted: string[] = [];
+    fixture.componentInstance.itemClick.subscribe((item) => emitted.push(item.id));
+    el.querySelector('button')!.click();
+    expect(emitted).toEqual(['teufelskreis']);
+  });
+});

@@ -5,7 +5,7 @@ import { TextService } from '../../core/texts/text.service';
 import { provideShippedTexts } from '../../core/texts/test-texts';
 import { EducationContent, EducationContentCategory } from '../education-content';
 import { EducationContentService } from '../education-content.service';
-import { EducationTabComponent } from './education-tab.page';
+import { EducationTabComponent, SEARCH_FOCUS_DELAY_MS } from './education-tab.page';
 
 const hallo = new EducationContent({ id: 'hallo', categories: ['intro'] });
 const loben = new EducationContent({ id: 'loben', categories: ['methoden'] });
@@ -26,6 +26,10 @@ class FakeCatalogue {
   readonly educationContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
   readonly highlightedContentCategories = new BehaviorSubject<EducationContentCategory[]>([]);
   readonly searches: string[] = [];
+  readonly prepared: number[] = [];
+  prepareSearch(): void {
+    this.prepared.push(this.educationContentCategories.value.length);
+  }
   searchContentCategories(key: string): EducationContentCategory[] {
     this.searches.push(key);
     return [new EducationContentCategory('', false, [loben])];
@@ -90,6 +94,21 @@ describe('EducationTabComponent', () => {
       expect(page.searchKey()).toBe('loben');
       page.toggleSearch();
       expect(shown()).toEqual(['']);
+    });
+
+    it('reads the searched texts when the field takes the focus, not before', async () => {
+      const { page, catalogue } = await setup();
+      catalogue.educationContentCategories.next(categories);
+      vi.useFakeTimers();
+      try {
+        page.toggleSearch();
+        vi.advanceTimersByTime(SEARCH_FOCUS_DELAY_MS - 1);
+        expect(catalogue.prepared).toEqual([]);
+        vi.advanceTimersByTime(1);
+        expect(catalogue.prepared).toEqual([2]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('logs ENTER on opening and EXIT on closing', async () => {

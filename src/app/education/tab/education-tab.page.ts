@@ -33,8 +33,6 @@ export const LOCKED_TOAST_MS = 2000;
 
 interface ListedSection {
   category: EducationContentCategory;
-  /** What a tap on one of its cards hands on as the category. */
-  categoryId: string;
   items: EducationContent[];
 }
 
@@ -73,6 +71,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected readonly searchOpened = signal(false);
   private readonly searchbar = viewChild(IonSearchbar);
   private focusTimer?: ReturnType<typeof setTimeout>;
   private lockedToast?: HTMLIonToastElement;
@@ -100,8 +99,11 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
     this.searchContentCategories();
     clearTimeout(this.focusTimer);
     if (opened) {
+      this.searchOpened.set(true);
       // After the bar has grown in, so the keyboard does not open over a moving layout.
       this.focusTimer = setTimeout(() => {
+        // The first search reads every text: done now, it does not hold up the first keystroke.
+        this.catalogue.prepareSearch();
         this.searchbar()
           ?.setFocus()
           .catch(() => undefined);
@@ -170,29 +172,36 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   }
 
   /**
-   * The main list as it is drawn. Search results stand in the category sections they come from,
-   * in the same order and each once, so the cards already on the page stay as the list narrows
-   * or widens rather than all being made anew. Read at every redraw, like the cards' own tests.
+   * The category sections with every card they can hold. A search hides the cards it does not
+   * find rather than taking them off the page, so a keystroke only shows or hides cards and never
+   * builds or tears down any. Follows the clock through the lock tests of `activeContent`.
    */
-  protected listedSections(): ListedSection[] {
-    const filtered = this.filteredContentCategories();
-    if (!this.showSearchResults()) {
-      return filtered.map((category) => ({
-        category,
-        categoryId: category.id,
-        items: category.activeContent,
-      }));
-    }
-    const found = new Set(filtered.flatMap((category) => category.activeContent));
-    const listed = new Set<EducationContent>();
-    return this.educationContentCategories().map((category) => ({
+  protected readonly sections = computed<ListedSection[]>(() =>
+    this.educationContentCategories().map((category) => ({
       category,
-      // A tap in the search results opens the item without a category.
-      categoryId: '',
-      items: category.activeContent.filter(
-        (item) => found.has(item) && !listed.has(item) && !!listed.add(item),
-      ),
-    }));
+      items: category.activeContent,
+    })),
+  );
+
+  /**
+   * While results are shown: for each found item the one section that shows it, the first that
+   * holds it, so that results keep the category order and each stands once.
+   */
+  private readonly resultPlaces = computed(() => {
+    if (!this.showSearchResults()) return undefined;
+    const found = new Set(this.filteredContentCategories().flatMap((c) => c.content));
+    const places = new Map<EducationContent, string>();
+    for (const { category, items } of this.sections()) {
+      for (const item of items) {
+        if (found.has(item) && !places.has(item)) places.set(item, category.id);
+      }
+    }
+    return places;
+  });
+
+  protected isShown(item: EducationContent, categoryId: string): boolean {
+    const places = this.resultPlaces();
+    return !places || places.get(item) === categoryId;
   }
 
   override ngOnDestroy(): void {

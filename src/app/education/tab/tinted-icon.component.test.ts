@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { TintedIconComponent, drawingOnly } from './tinted-icon.component';
+import { TintedIconComponent, drawingOnly, iconDrawing } from './tinted-icon.component';
 
 const LINE_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><style>svg{color:red}</style>' +
   '<g fill="none" stroke="currentColor"><path d="M7 4h10"/></g></svg>';
+const COLOURED_ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect fill="#e8613c" width="24" height="24"/>' +
+  '<path fill="#fff" d="M7 4h10"/></svg>';
 
 describe('drawingOnly', () => {
   it('keeps the drawing and takes out what runs, styles the page or reaches outside', () => {
@@ -34,16 +37,36 @@ describe('drawingOnly', () => {
   ])('answers nothing for %s', (_case, text) => expect(drawingOnly(text)).toBeUndefined());
 });
 
+describe('iconDrawing', () => {
+  const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg">${body}</svg>`;
+  it.each([
+    ['strokes in the text colour and a style sheet', LINE_ICON, 'mask'],
+    ['shapes without a colour', svg('<path d="M0 0h9"/>'), 'mask'],
+    ['an XML declaration first', `<?xml version="1.0"?>\n${LINE_ICON}`, 'mask'],
+    ['colours of its own', COLOURED_ICON, 'svg'],
+    ['a gradient', svg('<linearGradient id="g"/><path fill="url(#g)" d="M0 0"/>'), 'svg'],
+    ['a colour in a style attribute', svg('<path style="fill: red" d="M0 0"/>'), 'svg'],
+    ['a stroke colour', svg("<path stroke='#123' d='M0 0'/>"), 'svg'],
+  ])('draws a file with %s as a %s', (_case, text, kind) =>
+    expect(iconDrawing(text)?.kind).toBe(kind),
+  );
+
+  it.each([
+    ['empty text', ''],
+    ['no SVG', '<html><body><svg></svg></body></html>'],
+    ['broken markup', '<svg xmlns="http://www.w3.org/2000/svg"><path></svg'],
+  ])('answers nothing for %s', (_case, text) => expect(iconDrawing(text)).toBeUndefined());
+});
+
 describe('TintedIconComponent', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches each file once and draws a copy into every icon, a failed file is asked for again', async () => {
+  it('fetches each file once, masks one-colour files, copies coloured ones; a failed file is asked for again', async () => {
     const fetched: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
       fetched.push(url);
-      return url.includes('missing')
-        ? new Response('', { status: 404 })
-        : new Response(LINE_ICON, { status: 200 });
+      if (url.includes('missing')) return new Response('', { status: 404 });
+      return new Response(url.includes('logo') ? COLOURED_ICON : LINE_ICON, { status: 200 });
     });
     const icon = async (src: string) => {
       const fixture = TestBed.createComponent(TintedIconComponent);
@@ -59,13 +82,20 @@ describe('TintedIconComponent', () => {
     const second = await icon('/icons/diamond.svg');
     expect(fetched).toEqual(['/icons/diamond.svg']);
     for (const host of [first, second]) {
-      expect(host.querySelectorAll('svg path')).toHaveLength(1);
-      expect(host.querySelector('style')).toBeNull();
+      expect(host.classList.contains('mask')).toBe(true);
+      expect(host.style.getPropertyValue('--icon')).toBe('url("/icons/diamond.svg")');
+      expect(host.children).toHaveLength(0);
     }
-    expect(first.querySelector('svg')).not.toBe(second.querySelector('svg'));
+
+    const [logo, again] = [await icon('/icons/logo.svg'), await icon('/icons/logo.svg')];
+    for (const host of [logo, again]) {
+      expect(host.classList.contains('mask')).toBe(false);
+      expect(host.querySelectorAll('svg rect, svg path')).toHaveLength(2);
+    }
+    expect(logo.querySelector('svg')).not.toBe(again.querySelector('svg'));
 
     const missing = await icon('/icons/missing.svg');
-    expect(missing.children).toHaveLength(0);
+    expect([missing.children.length, missing.classList.contains('mask')]).toEqual([0, false]);
     await icon('/icons/missing.svg');
     expect(fetched.filter((url) => url === '/icons/missing.svg')).toHaveLength(2);
   });

@@ -9,28 +9,47 @@ import {
   input,
 } from '@angular/core';
 
+/** An icon file as it is drawn: as a mask in the text colour, or as a cleaned SVG copy. */
+export type IconDrawing = { kind: 'mask' } | { kind: 'svg'; svg: SVGSVGElement };
+
 /**
- * The app's icon files as drawing-only SVG elements: each file is fetched and cleaned once, and
- * every icon that shows it gets a copy. An icon component of the UI kit fetches, checks and
- * draws each copy in a shadow root of its own, which a list of cards pays for many times over.
+ * The app's icon files, each fetched and looked at once. A file drawn in one colour only (its
+ * shapes in the text colour or without a colour) is drawn as a CSS mask of the file, which needs
+ * no parsing and no element per shape; a file with colours of its own is cleaned once and every
+ * icon that shows it gets a copy. An icon component of the UI kit fetches, checks and draws each
+ * copy in a shadow root of its own, which a list of cards pays for many times over.
  */
 @Injectable({ providedIn: 'root' })
 export class SvgIcons {
-  private readonly icons = new Map<string, Promise<SVGSVGElement | undefined>>();
+  private readonly icons = new Map<string, Promise<IconDrawing | undefined>>();
 
-  get(src: string): Promise<SVGSVGElement | undefined> {
+  get(src: string): Promise<IconDrawing | undefined> {
     let icon = this.icons.get(src);
     if (!icon) {
       icon = fetch(src)
         .then((response) => (response.ok ? response.text() : ''))
-        .then((text) => drawingOnly(text))
+        .then((text) => iconDrawing(text))
         .catch(() => undefined);
       // A file that could not be had is asked for again by the next icon.
-      icon.then((svg) => svg ?? this.icons.delete(src));
+      icon.then((drawing) => drawing ?? this.icons.delete(src));
       this.icons.set(src, icon);
     }
     return icon;
   }
+}
+
+/** A colour given in the file other than none or the text colour, or a gradient. */
+const OWN_COLOUR =
+  /(?:\b(?:fill|stroke|stop-color|color)\s*=\s*["'](?!none["']|currentColor["']))|<(?:linearGradient|radialGradient|pattern|image)\b|(?:fill|stroke|stop-color)\s*:/i;
+
+/** How the text of an icon file is drawn; undefined when it is no SVG. */
+export function iconDrawing(text: string, doc: Document = document): IconDrawing | undefined {
+  if (!/^\s*(?:<\?xml[^>]*>\s*)?<svg[\s>]/i.test(text)) return undefined;
+  // The file's style sheet sets only the colour its strokes take, which a mask does not use.
+  const drawing = text.replace(/<style[\s\S]*?<\/style>/gi, '');
+  if (!OWN_COLOUR.test(drawing) && /<\/svg>\s*$/i.test(drawing)) return { kind: 'mask' };
+  const svg = drawingOnly(text, doc);
+  return svg && { kind: 'svg', svg };
 }
 
 const FORBIDDEN = new Set(['script', 'style', 'foreignobject', 'iframe', 'image', 'a', 'use']);
@@ -80,6 +99,11 @@ export function drawingOnly(text: string, doc: Document = document): SVGSVGEleme
       height: 1em;
       fill: currentColor;
     }
+    app-tinted-icon.mask {
+      background-color: currentColor;
+      -webkit-mask: var(--icon) center / contain no-repeat;
+      mask: var(--icon) center / contain no-repeat;
+    }
     app-tinted-icon > svg {
       display: block;
       width: 100%;
@@ -97,8 +121,14 @@ export class TintedIconComponent {
       const src = this.src();
       let current = true;
       onCleanup(() => (current = false));
-      void this.icons.get(src).then((svg) => {
-        if (current) this.host.replaceChildren(...(svg ? [svg.cloneNode(true)] : []));
+      void this.icons.get(src).then((drawing) => {
+        if (!current) return;
+        const host = this.host;
+        const mask = drawing?.kind === 'mask';
+        host.classList.toggle('mask', mask);
+        if (mask) host.style.setProperty('--icon', `url(${JSON.stringify(src)})`);
+        else host.style.removeProperty('--icon');
+        host.replaceChildren(...(drawing?.kind === 'svg' ? [drawing.svg.cloneNode(true)] : []));
       });
     });
   }
