@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, combineLatest } from 'rxjs';
-import { distinctUntilChanged, map, startWith } from 'rxjs/operators';
+import { distinctUntilChanged, filter, map, startWith, switchMap, take } from 'rxjs/operators';
 import { Clock, nextUtcDayStart } from '../core/clock/clock';
 import { localDay, utcDay } from '../core/clock/days';
 import { BaseNotification } from '../core/notifications/notification.service';
@@ -70,12 +70,19 @@ export class GoalService {
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);
+  /**
+   * Whether the read started at creation is over. The streams publish only from then on, so a
+   * page never draws "no goal" for a parent who has one, only to draw the goal a moment later.
+   */
+  private readonly firstReadOver = new BehaviorSubject(false);
   /** The reload started at creation; a rating waits for it so it never builds on an empty list. */
   private readonly firstReload: Promise<void>;
+  /** The same read, until the app's start has taken it over instead of reading every key again. */
+  private startRead?: Promise<void>;
   private plan?: ReminderPlan;
   private planning: Promise<void> = Promise.resolve();
 
-  readonly goal: Observable<Goal | undefined> = this.goalSubject.asObservable();
+  readonly goal: Observable<Goal | undefined> = this.afterFirstRead(this.goalSubject);
   readonly situation: Observable<string | undefined> = this.goal.pipe(
     map((goal) => goal?.situation),
   );
@@ -87,7 +94,7 @@ export class GoalService {
     map((goal) => goal?.reminder !== undefined),
     distinctUntilChanged(),
   );
-  readonly progress: Observable<ProgressEntry[]> = this.progressSubject.asObservable();
+  readonly progress: Observable<ProgressEntry[]> = this.afterFirstRead(this.progressSubject);
   /** Follows the clock too: across the UTC day change today's rating is no longer today's. */
   readonly todaysProgress: Observable<ProgressEntry | undefined> = combineLatest([
     this.progress,
@@ -95,9 +102,10 @@ export class GoalService {
   ]).pipe(map(([list]) => todaysEntry(list, new Date(this.clock.now()))));
 
   constructor() {
-    this.firstReload = this.initGoal().catch((error: unknown) =>
-      console.error('The goal could not be read', error),
-    );
+    this.startRead = this.initGoal();
+    this.firstReload = this.startRead
+      .catch((error: unknown) => console.error('The goal could not be read', error))
+      .finally(() => this.firstReadOver.next(true));
     this.clock.watch(nextUtcDayStart);
     this.clock.resumed.subscribe(() => this.replanIfChanged());
     // Another instance of the app (a second browser tab) changed the goal or a rating.
@@ -143,9 +151,14 @@ export class GoalService {
     }
   }
 
-  /** For the app's start: stored reminders are registered again every time the app starts. */
+  /**
+   * For the app's start: stored reminders are registered again every time the app starts. The
+   * first call takes over the read begun at creation, which is the start's read.
+   */
   async initGoalAndReminders(): Promise<void> {
-    await this.initGoal();
+    const read = this.startRead ?? this.initGoal();
+    this.startRead = undefined;
+    await read;
     this.rescheduleReminderNotifications();
   }
 
@@ -249,6 +262,15 @@ export class GoalService {
         }
       })
       .catch((error: unknown) => console.error('Goal reminders could not be planned', error));
+  }
+
+  /** What `source` holds, once the first read is over; at once to later subscribers. */
+  private afterFirstRead<T>(source: Observable<T>): Observable<T> {
+    return this.firstReadOver.pipe(
+      filter(Boolean),
+      take(1),
+      switchMap(() => source),
+    );
   }
 
   private async writeAndReload<T>(
