@@ -8,10 +8,9 @@ import {
   TimeScale,
   type ChartConfiguration,
 } from 'chart.js';
-import 'chartjs-adapter-date-fns';
-import { de } from 'date-fns/locale/de';
 import { ChartPoint } from './dashboard-data';
 import { formatDayMonth } from './german-dates';
+import './local-date-adapter';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler);
 
@@ -45,7 +44,6 @@ function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoin
         x: {
           type: 'time',
           time: { unit: 'day' },
-          adapters: { date: { locale: de } },
           grid: { display: false },
           border: { display: false },
           ticks: {
