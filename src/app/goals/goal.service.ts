@@ -116,19 +116,20 @@ export class GoalService {
    * Reads every goal key on its own, so one that cannot be read never hides the others. A goal
    * with an unreadable part is not published (nothing is made up for it), but the ratings are;
    * whatever could not be read stays stored and is kept aside before its key is written again.
+   * All keys are read at once, one round trip; without a situation the others go unused.
    */
   async initGoal(): Promise<void> {
-    const situation = await this.values.read(GOAL_VALUES.situation);
-    if (!situation.value) {
-      return;
-    }
-    const [selection, startTime, endTime, notes, progress] = await Promise.all([
+    const [situation, selection, startTime, endTime, notes, progress] = await Promise.all([
+      this.values.read(GOAL_VALUES.situation),
       this.values.read(GOAL_VALUES.weekdaySelection),
       this.values.read(GOAL_VALUES.startTime),
       this.values.read(GOAL_VALUES.endTime),
       this.values.read(GOAL_VALUES.notes),
       this.values.read(GOAL_VALUES.progress),
     ]);
+    if (!situation.value) {
+      return;
+    }
     const parts = [selection, startTime, endTime, notes];
     if (parts.some((part) => part.state === 'unreadable' || part.state === 'failed')) {
       this.goalSubject.next(undefined);

@@ -16,9 +16,24 @@ Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale
 
 const LINE = '#0163aa';
 
-function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoint[]> {
+function chartConfig(
+  points: ChartPoint[],
+  drawn: (values: number[]) => void,
+): ChartConfiguration<'line', ChartPoint[]> {
   return {
     type: 'line',
+    // A canvas with no size (its card not laid out yet, its tab hidden) shows nothing: only a
+    // drawing at a size counts as drawn.
+    plugins: [
+      {
+        id: 'drawn',
+        afterRender: (chart) => {
+          if (chart.width > 0 && chart.height > 0) {
+            drawn((chart.data.datasets[0].data as ChartPoint[]).map((point) => point.y));
+          }
+        },
+      },
+    ],
     data: {
       datasets: [
         {
@@ -70,6 +85,11 @@ function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoin
 
 export type RatingsChart = Chart<'line', ChartPoint[]>;
 
-export function drawRatings(canvas: HTMLCanvasElement, points: ChartPoint[]): RatingsChart {
-  return new Chart(canvas, chartConfig(points));
+/** Draws `points`; `drawn` hears the values each time they are on the canvas. */
+export function drawRatings(
+  canvas: HTMLCanvasElement,
+  points: ChartPoint[],
+  drawn: (values: number[]) => void,
+): RatingsChart {
+  return new Chart(canvas, chartConfig(points, drawn));
 }
