@@ -74,8 +74,10 @@ async function setup(
   initial: Record<string, string> = {},
   textsLoaded = true,
   clock: Clock = new SystemClock(() => undefined),
+  prepare: (store: MemoryKeyValueStore) => void = () => undefined,
 ) {
   const store = new MemoryKeyValueStore(initial);
+  prepare(store);
   const local = new FakeLocalNotifications();
   const notifications = new Pending(local);
   const failures: string[] = [];
@@ -97,11 +99,13 @@ async function setup(
   const goals: (Goal | undefined)[] = [];
   const progress: ProgressEntry[][] = [];
   const today: (ProgressEntry | undefined)[] = [];
+  const hasGoal: boolean[] = [];
   service.goal.subscribe((g) => goals.push(g));
   service.progress.subscribe((p) => progress.push(p));
   service.todaysProgress.subscribe((p) => today.push(p));
+  service.hasGoal.subscribe((h) => hasGoal.push(h));
   await settle();
-  return { store, local, notifications, service, goals, progress, today, failures };
+  return { store, local, notifications, service, goals, progress, today, hasGoal, failures };
 }
 
 describe('GoalService', () => {
@@ -152,12 +156,61 @@ describe('GoalService', () => {
         'goal.notes': '["a"]',
         'goal.progress': '[{"date":"2026-01-01T10:00:00.000Z","value":2}]',
       });
-      expect(goals).toHaveLength(2);
+      expect(goals).toHaveLength(1);
       TestBed.inject(KeyValueStore).set('goal.notes', '["a"');
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(service.initGoal()).resolves.toBeUndefined();
       expect(goals.at(-1)).toBeUndefined();
       expect(progress.at(-1)).toHaveLength(1);
+    });
+  });
+
+  describe('the first read', () => {
+    const stored = {
+      'goal.situation': 'Hausaufgaben',
+      'goal.notes': '["ruhig bleiben"]',
+      'goal.reminder.weekdaySelection': '{"monday":true}',
+      'goal.reminder.startTime': '1899-12-31T07:00:00.000Z',
+      'goal.reminder.endTime': '1899-12-31T09:00:00.000Z',
+      'goal.progress': '[{"date":"2026-01-01T10:00:00.000Z","value":2}]',
+    };
+
+    it.each([
+      ['a stored goal', stored, () => undefined, true, 1],
+      ['no goal', {}, () => undefined, false, 0],
+      [
+        'a store that cannot be read',
+        stored,
+        (s: MemoryKeyValueStore) => s.failOn('get'),
+        false,
+        0,
+      ],
+    ])(
+      'with %s the streams publish once, when the read is over',
+      async (_case, initial, prepare, found, ratings) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const { goals, progress, hasGoal, today } = await setup(initial, true, undefined, prepare);
+        expect(goals).toHaveLength(1);
+        expect(goals[0]?.situation).toBe(found ? 'Hausaufgaben' : undefined);
+        expect(hasGoal).toEqual([found]);
+        expect(progress.map((list) => list.length)).toEqual([ratings]);
+        expect(today).toHaveLength(1);
+      },
+    );
+
+    it('the app start takes over the read begun at creation: each key is read once', async () => {
+      const { service, store, goals } = await setup(stored);
+      await service.initGoalAndReminders();
+      const reads = store.journal.filter((entry) => entry.startsWith('get '));
+      expect(reads.sort()).toEqual(
+        Object.keys(stored)
+          .map((key) => `get ${key}`)
+          .sort(),
+      );
+      expect(goals).toHaveLength(1);
+      // A later call reads afresh.
+      await service.initGoalAndReminders();
+      expect(store.journal.filter((entry) => entry === 'get goal.situation')).toHaveLength(2);
     });
   });
 

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, combineLatest } from 'rxjs';
-import { distinctUntilChanged, map, startWith } from 'rxjs/operators';
+import { distinctUntilChanged, filter, map, startWith, switchMap, take } from 'rxjs/operators';
 import { Clock, nextUtcDayStart } from '../core/clock/clock';
 import { localDay, utcDay } from '../core/clock/days';
 import { BaseNotification } from '../core/notifications/notification.service';
-import { storeFailureReport } from '../core/store/store-failure';
+import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
+import { StoreFailure } from '../core/store/store-failure';
 import {
   StoredValue,
   jsonList,
@@ -13,7 +14,7 @@ import {
   textValue,
   unreadable,
 } from '../core/store/stored-value';
-import { injectStoredValues } from '../core/store/stored-values';
+import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
 import {
   GOAL_KEYS,
@@ -58,17 +59,30 @@ interface ReminderPlan {
 export class GoalService {
   private readonly notifications = inject(ReminderNotifications);
   private readonly textsReady = inject(TextsReady);
+  private readonly storeFailure = inject(StoreFailure);
   private readonly clock = inject(Clock);
-  private readonly values = injectStoredValues(storeFailureReport(), 'goal.toasts.store-failed');
+  private readonly values = new StoredValues(
+    inject(KeyValueStore),
+    async (key, error) => this.storeFailure.report(await this.textsReady.translate(key), error),
+    'goal.toasts.store-failed',
+    inject(INSTANCE_CHANNEL),
+  );
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);
+  /**
+   * Whether the read started at creation is over. The streams publish only from then on, so a
+   * page never draws "no goal" for a parent who has one, only to draw the goal a moment later.
+   */
+  private readonly firstReadOver = new BehaviorSubject(false);
   /** The reload started at creation; a rating waits for it so it never builds on an empty list. */
   private readonly firstReload: Promise<void>;
+  /** The same read, until the app's start has taken it over instead of reading every key again. */
+  private startRead?: Promise<void>;
   private plan?: ReminderPlan;
   private planning: Promise<void> = Promise.resolve();
 
-  readonly goal: Observable<Goal | undefined> = this.goalSubject.asObservable();
+  readonly goal: Observable<Goal | undefined> = this.afterFirstRead(this.goalSubject);
   readonly situation: Observable<string | undefined> = this.goal.pipe(
     map((goal) => goal?.situation),
   );
@@ -80,7 +94,7 @@ export class GoalService {
     map((goal) => goal?.reminder !== undefined),
     distinctUntilChanged(),
   );
-  readonly progress: Observable<ProgressEntry[]> = this.progressSubject.asObservable();
+  readonly progress: Observable<ProgressEntry[]> = this.afterFirstRead(this.progressSubject);
   /** Follows the clock too: across the UTC day change today's rating is no longer today's. */
   readonly todaysProgress: Observable<ProgressEntry | undefined> = combineLatest([
     this.progress,
@@ -88,9 +102,10 @@ export class GoalService {
   ]).pipe(map(([list]) => todaysEntry(list, new Date(this.clock.now()))));
 
   constructor() {
-    this.firstReload = this.initGoal().catch((error: unknown) =>
-      console.error('The goal could not be read', error),
-    );
+    this.startRead = this.initGoal();
+    this.firstReload = this.startRead
+      .catch((error: unknown) => console.error('The goal could not be read', error))
+      .finally(() => this.firstReadOver.next(true));
     this.clock.watch(nextUtcDayStart);
     this.clock.resumed.subscribe(() => this.replanIfChanged());
     // Another instance of the app (a second browser tab) changed the goal or a rating.
@@ -101,19 +116,20 @@ export class GoalService {
    * Reads every goal key on its own, so one that cannot be read never hides the others. A goal
    * with an unreadable part is not published (nothing is made up for it), but the ratings are;
    * whatever could not be read stays stored and is kept aside before its key is written again.
+   * All keys are read at once, one round trip; without a situation the others go unused.
    */
   async initGoal(): Promise<void> {
-    const situation = await this.values.read(GOAL_VALUES.situation);
-    if (!situation.value) {
-      return;
-    }
-    const [selection, startTime, endTime, notes, progress] = await Promise.all([
+    const [situation, selection, startTime, endTime, notes, progress] = await Promise.all([
+      this.values.read(GOAL_VALUES.situation),
       this.values.read(GOAL_VALUES.weekdaySelection),
       this.values.read(GOAL_VALUES.startTime),
       this.values.read(GOAL_VALUES.endTime),
       this.values.read(GOAL_VALUES.notes),
       this.values.read(GOAL_VALUES.progress),
     ]);
+    if (!situation.value) {
+      return;
+    }
     const parts = [selection, startTime, endTime, notes];
     if (parts.some((part) => part.state === 'unreadable' || part.state === 'failed')) {
       this.goalSubject.next(undefined);
@@ -136,9 +152,14 @@ export class GoalService {
     }
   }
 
-  /** For the app's start: stored reminders are registered again every time the app starts. */
+  /**
+   * For the app's start: stored reminders are registered again every time the app starts. The
+   * first call takes over the read begun at creation, which is the start's read.
+   */
   async initGoalAndReminders(): Promise<void> {
-    await this.initGoal();
+    const read = this.startRead ?? this.initGoal();
+    this.startRead = undefined;
+    await read;
     this.rescheduleReminderNotifications();
   }
 
@@ -242,6 +263,15 @@ export class GoalService {
         }
       })
       .catch((error: unknown) => console.error('Goal reminders could not be planned', error));
+  }
+
+  /** What `source` holds, once the first read is over; at once to later subscribers. */
+  private afterFirstRead<T>(source: Observable<T>): Observable<T> {
+    return this.firstReadOver.pipe(
+      filter(Boolean),
+      take(1),
+      switchMap(() => source),
+    );
   }
 
   private async writeAndReload<T>(

@@ -1,3 +1,4 @@
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
 import { LocalInstances } from './local-instances';
 import { jsonList, textValue, withKept } from './stored-value';
@@ -88,6 +89,45 @@ describe('StoredValues', () => {
     ]);
     expect(answers[1].value).toEqual(['a']);
     expect(store.snapshot()).toEqual({ ids: '["a","b"]' });
+  });
+
+  it('reads side by side, but never before an earlier change nor a change before a read', async () => {
+    /** A store whose reads of "slow" wait until let go; it logs when each operation ends. */
+    class HeldStore extends KeyValueStore {
+      readonly log: string[] = [];
+      readonly data = new Map<string, string>([['slow', '["s"]']]);
+      release = () => undefined as void;
+      private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+      async get(key: string): Promise<unknown> {
+        if (key === 'slow') await this.held;
+        this.log.push(`get ${key}`);
+        return this.data.get(key);
+      }
+      async set(key: string, value: string): Promise<void> {
+        this.data.set(key, value);
+        this.log.push(`set ${key}`);
+      }
+      async remove(key: string): Promise<void> {
+        this.data.delete(key);
+        this.log.push(`remove ${key}`);
+      }
+    }
+    const store = new HeldStore();
+    const values = new StoredValues(store, () => undefined, 'failed', new LocalInstances().join());
+    const slow = jsonList<string>('slow', (id) => (typeof id === 'string' ? id : undefined));
+    const slowRead = values.read(slow);
+    const otherRead = values.read(IDS);
+    const write = values.write(IDS, ['a']);
+    const afterWrite = values.read(IDS);
+    // The second read did not wait for the first; the write waits for both.
+    expect((await otherRead).state).toBe('absent');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.log).toEqual(['get ids']);
+    store.release();
+    expect((await slowRead).value).toEqual(['s']);
+    expect(await write).toBe(true);
+    expect((await afterWrite).value).toEqual(['a']);
+    expect(store.log).toEqual(['get ids', 'get slow', 'get ids', 'set ids', 'get ids']);
   });
 
   it('tells the other instances which key changed, never itself', async () => {

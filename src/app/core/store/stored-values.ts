@@ -20,9 +20,11 @@ export class UnreadStoredValueError extends Error {
 }
 
 /**
- * The one way the app keeps its stored values. Each store has one; its operations run one after
- * the other in the order they were asked for, and every write resolves to whether it was kept:
- * none rejects, and a failed one has already been reported.
+ * The one way the app keeps its stored values. Each store has one; its changes run one after the
+ * other in the order they were asked for, each after every operation asked for before it, and
+ * every write resolves to whether it was kept: none rejects, and a failed one has already been
+ * reported. A read waits only for the changes asked for before it, so a store's first reads
+ * run side by side rather than each a round trip after the one before.
  *
  * Before a key that holds an unreadable value is written or removed, that value is appended to
  * `<key>.unreadable`; when that copy cannot be written, the write fails as a whole.
@@ -33,7 +35,10 @@ export class UnreadStoredValueError extends Error {
  * ({@link changes}), so that they read again what they publish.
  */
 export class StoredValues {
+  /** Settles once every operation asked for so far has. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once every change asked for so far, and all before it, has. */
+  private lastChange: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -44,7 +49,9 @@ export class StoredValues {
 
   /** Reads one key on its own. Never rejects: a failing store gives the state "failed". */
   read<T>(declared: StoredValue<T>): Promise<Reading<T>> {
-    return this.enqueue(() => this.readNow(declared));
+    const run = this.lastChange.then(() => this.readNow(declared));
+    this.tail = Promise.all([this.tail, run]);
+    return run;
   }
 
   /** Writes `value`; undefined removes the key. */
@@ -145,7 +152,7 @@ export class StoredValues {
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation);
-    this.tail = run.catch(() => undefined);
+    this.tail = this.lastChange = run.catch(() => undefined);
     return run;
   }
 }

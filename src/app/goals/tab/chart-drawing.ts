@@ -8,18 +8,32 @@ import {
   TimeScale,
   type ChartConfiguration,
 } from 'chart.js';
-import 'chartjs-adapter-date-fns';
-import { de } from 'date-fns/locale/de';
 import { ChartPoint } from './dashboard-data';
 import { formatDayMonth } from './german-dates';
+import './local-date-adapter';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler);
 
 const LINE = '#0163aa';
 
-function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoint[]> {
+function chartConfig(
+  points: ChartPoint[],
+  drawn: (values: number[]) => void,
+): ChartConfiguration<'line', ChartPoint[]> {
   return {
     type: 'line',
+    // A canvas with no size (its card not laid out yet, its tab hidden) shows nothing: only a
+    // drawing at a size counts as drawn.
+    plugins: [
+      {
+        id: 'drawn',
+        afterRender: (chart) => {
+          if (chart.width > 0 && chart.height > 0) {
+            drawn((chart.data.datasets[0].data as ChartPoint[]).map((point) => point.y));
+          }
+        },
+      },
+    ],
     data: {
       datasets: [
         {
@@ -45,7 +59,6 @@ function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoin
         x: {
           type: 'time',
           time: { unit: 'day' },
-          adapters: { date: { locale: de } },
           grid: { display: false },
           border: { display: false },
           ticks: {
@@ -72,6 +85,11 @@ function chartConfig(points: ChartPoint[]): ChartConfiguration<'line', ChartPoin
 
 export type RatingsChart = Chart<'line', ChartPoint[]>;
 
-export function drawRatings(canvas: HTMLCanvasElement, points: ChartPoint[]): RatingsChart {
-  return new Chart(canvas, chartConfig(points));
+/** Draws `points`; `drawn` hears the values each time they are on the canvas. */
+export function drawRatings(
+  canvas: HTMLCanvasElement,
+  points: ChartPoint[],
+  drawn: (values: number[]) => void,
+): RatingsChart {
+  return new Chart(canvas, chartConfig(points, drawn));
 }

@@ -39,7 +39,8 @@ import { GoalDashboardComponent } from './goal-dashboard.component';
 })
 export class GoalsTabComponent {
   private readonly nav = inject(NavController);
-  protected readonly hasGoal = toSignal(inject(GoalService).hasGoal, { initialValue: false });
+  /** Undefined until the goal store has read: the tab then draws neither view. */
+  protected readonly hasGoal = toSignal(inject(GoalService).hasGoal);
   protected readonly kid = toSignal(inject(KidService).kid);
 
   openEdit(): void {

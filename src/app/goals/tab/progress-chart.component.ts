@@ -65,7 +65,6 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
       if (this.chart) {
         this.chart.data.datasets[0].data = points;
         this.chart.update();
-        this.markDrawn();
       }
     });
   }
@@ -73,18 +72,15 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   // Plain hooks and a lookup rather than render hooks and view queries: those would add
   // framework code to the first download for this one component.
   ngAfterViewInit(): void {
-    this.chart = drawRatings(this.canvas(), this.points());
-    this.markDrawn();
+    const canvas = this.canvas();
+    // The drawn values, so the journeys and the benchmark see what is on the canvas.
+    this.chart = drawRatings(canvas, this.points(), (values) => {
+      canvas.dataset['drawn'] = values.join(',');
+    });
   }
 
   private canvas(): HTMLCanvasElement {
     return this.host.nativeElement.querySelector('canvas')!;
-  }
-
-  /** The drawn values on the canvas, so the journeys and the benchmark see what was drawn. */
-  private markDrawn(): void {
-    const values = this.chart?.data.datasets[0].data.map((point) => point.y) ?? [];
-    this.canvas().dataset['drawn'] = values.join(',');
   }
 
   ngOnDestroy(): void {
