@@ -156,7 +156,7 @@ describe('GoalService', () => {
         'goal.notes': '["a"]',
         'goal.progress': '[{"date":"2026-01-01T10:00:00.000Z","value":2}]',
       });
-      expect(goals).toHaveLength(1);
+      expect(goals).toHaveLength(2);
       TestBed.inject(KeyValueStore).set('goal.notes', '["a"');
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(service.initGoal()).resolves.toBeUndefined();
@@ -176,25 +176,31 @@ describe('GoalService', () => {
     };
 
     it.each([
-      ['a stored goal', stored, () => undefined, true, 1],
-      ['no goal', {}, () => undefined, false, 0],
+      [
+        'a stored goal',
+        stored,
+        () => undefined,
+        [undefined, 'Hausaufgaben'],
+        [false, true],
+        [0, 1],
+      ],
+      ['no goal', {}, () => undefined, [undefined], [false], [0]],
       [
         'a store that cannot be read',
         stored,
         (s: MemoryKeyValueStore) => s.failOn('get'),
-        false,
-        0,
+        [undefined],
+        [false],
+        [0],
       ],
     ])(
-      'with %s the streams publish once, when the read is over',
-      async (_case, initial, prepare, found, ratings) => {
+      'with %s the streams hold no goal at once, then publish what the read found',
+      async (_case, initial, prepare, situations, found, ratings) => {
         vi.spyOn(console, 'error').mockImplementation(() => undefined);
-        const { goals, progress, hasGoal, today } = await setup(initial, true, undefined, prepare);
-        expect(goals).toHaveLength(1);
-        expect(goals[0]?.situation).toBe(found ? 'Hausaufgaben' : undefined);
-        expect(hasGoal).toEqual([found]);
-        expect(progress.map((list) => list.length)).toEqual([ratings]);
-        expect(today).toHaveLength(1);
+        const { goals, progress, hasGoal } = await setup(initial, true, undefined, prepare);
+        expect(goals.map((goal) => goal?.situation)).toEqual(situations);
+        expect(hasGoal).toEqual(found);
+        expect(progress.map((list) => list.length)).toEqual(ratings);
       },
     );
 
@@ -207,7 +213,8 @@ describe('GoalService', () => {
           .map((key) => `get ${key}`)
           .sort(),
       );
-      expect(goals).toHaveLength(1);
+      // No goal at once, then the one read: the start does not publish the same goal again.
+      expect(goals).toHaveLength(2);
       // A later call reads afresh.
       await service.initGoalAndReminders();
       expect(store.journal.filter((entry) => entry === 'get goal.situation')).toHaveLength(2);

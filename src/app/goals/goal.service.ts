@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, combineLatest } from 'rxjs';
-import { distinctUntilChanged, filter, map, startWith, switchMap, take } from 'rxjs/operators';
+import { distinctUntilChanged, map, startWith } from 'rxjs/operators';
 import { Clock, nextUtcDayStart } from '../core/clock/clock';
 import { localDay, utcDay } from '../core/clock/days';
 import { BaseNotification } from '../core/notifications/notification.service';
-import { KeyValueStore } from '../core/platform/key-value-store/key-value-store';
-import { StoreFailure } from '../core/store/store-failure';
+import { storeFailureReport } from '../core/store/store-failure';
 import {
   StoredValue,
   jsonList,
@@ -14,7 +13,7 @@ import {
   textValue,
   unreadable,
 } from '../core/store/stored-value';
-import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
+import { injectStoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
 import {
   GOAL_KEYS,
@@ -59,22 +58,11 @@ interface ReminderPlan {
 export class GoalService {
   private readonly notifications = inject(ReminderNotifications);
   private readonly textsReady = inject(TextsReady);
-  private readonly storeFailure = inject(StoreFailure);
   private readonly clock = inject(Clock);
-  private readonly values = new StoredValues(
-    inject(KeyValueStore),
-    async (key, error) => this.storeFailure.report(await this.textsReady.translate(key), error),
-    'goal.toasts.store-failed',
-    inject(INSTANCE_CHANNEL),
-  );
+  private readonly values = injectStoredValues(storeFailureReport(), 'goal.toasts.store-failed');
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);
-  /**
-   * Whether the read started at creation is over. The streams publish only from then on, so a
-   * page never draws "no goal" for a parent who has one, only to draw the goal a moment later.
-   */
-  private readonly firstReadOver = new BehaviorSubject(false);
   /** The reload started at creation; a rating waits for it so it never builds on an empty list. */
   private readonly firstReload: Promise<void>;
   /** The same read, until the app's start has taken it over instead of reading every key again. */
@@ -82,7 +70,7 @@ export class GoalService {
   private plan?: ReminderPlan;
   private planning: Promise<void> = Promise.resolve();
 
-  readonly goal: Observable<Goal | undefined> = this.afterFirstRead(this.goalSubject);
+  readonly goal: Observable<Goal | undefined> = this.goalSubject.asObservable();
   readonly situation: Observable<string | undefined> = this.goal.pipe(
     map((goal) => goal?.situation),
   );
@@ -94,7 +82,7 @@ export class GoalService {
     map((goal) => goal?.reminder !== undefined),
     distinctUntilChanged(),
   );
-  readonly progress: Observable<ProgressEntry[]> = this.afterFirstRead(this.progressSubject);
+  readonly progress: Observable<ProgressEntry[]> = this.progressSubject.asObservable();
   /** Follows the clock too: across the UTC day change today's rating is no longer today's. */
   readonly todaysProgress: Observable<ProgressEntry | undefined> = combineLatest([
     this.progress,
@@ -103,9 +91,9 @@ export class GoalService {
 
   constructor() {
     this.startRead = this.initGoal();
-    this.firstReload = this.startRead
-      .catch((error: unknown) => console.error('The goal could not be read', error))
-      .finally(() => this.firstReadOver.next(true));
+    this.firstReload = this.startRead.catch((error: unknown) =>
+      console.error('The goal could not be read', error),
+    );
     this.clock.watch(nextUtcDayStart);
     this.clock.resumed.subscribe(() => this.replanIfChanged());
     // Another instance of the app (a second browser tab) changed the goal or a rating.
@@ -263,15 +251,6 @@ export class GoalService {
         }
       })
       .catch((error: unknown) => console.error('Goal reminders could not be planned', error));
-  }
-
-  /** What `source` holds, once the first read is over; at once to later subscribers. */
-  private afterFirstRead<T>(source: Observable<T>): Observable<T> {
-    return this.firstReadOver.pipe(
-      filter(Boolean),
-      take(1),
-      switchMap(() => source),
-    );
   }
 
   private async writeAndReload<T>(

@@ -39,8 +39,7 @@ import { GoalDashboardComponent } from './goal-dashboard.component';
 })
 export class GoalsTabComponent {
   private readonly nav = inject(NavController);
-  /** Undefined until the goal store has read: the tab then draws neither view. */
-  protected readonly hasGoal = toSignal(inject(GoalService).hasGoal);
+  protected readonly hasGoal = toSignal(inject(GoalService).hasGoal, { initialValue: false });
   protected readonly kid = toSignal(inject(KidService).kid);
 
   openEdit(): void {
