@@ -17,6 +17,7 @@ import {
   TREASURES_KEY,
   TreasureService,
   UNREADABLE_TREASURES_KEY,
+  parseKeepingDataUrls,
 } from './treasure.service';
 
 const MESSAGES: Record<string, string> = {
@@ -94,6 +95,26 @@ function stored(store: MemoryKeyValueStore): Record<string, unknown>[] {
 function treasure(id: string, text = `Text ${id}`, image?: string): Treasure {
   return new Treasure(id, text, image);
 }
+
+describe('parseKeepingDataUrls', () => {
+  const url = 'data:image/jpeg;base64,/9j/4AAQ+/=';
+  it.each([
+    ['no data URL', [record('1'), { id: 2, text: null }]],
+    ['data URLs as images', [record('1', { image: url }), record('2', { image: url + 'A' })]],
+    ['a text that quotes a data URL', [record('1', { text: `"${url}" und \\"${url}` })]],
+    ['a data URL with an escape', [record('1', { image: 'data:text/plain,"a"\\b' })]],
+    ['a data URL as a member name and in depth', [{ id: '1', [url]: [{ x: url }] }]],
+    ['a backslash closing the text before one', [record('1', { text: 'a\\' }), { image: url }]],
+  ])('reads %s as JSON.parse does', (_case, value) => {
+    const text = JSON.stringify(value);
+    expect(parseKeepingDataUrls(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([`[{"image":"${url}`, `[{"image":"${url}"]`, `[{"image":"${url}" "x"}]`])(
+    'refuses what JSON.parse refuses: %s',
+    (text) => expect(() => parseKeepingDataUrls(text)).toThrow(),
+  );
+});
 
 describe('TreasureService', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));

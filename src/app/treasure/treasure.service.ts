@@ -15,6 +15,7 @@ import {
 } from '../core/store/stored-value';
 import { INSTANCE_CHANNEL, StoredValues } from '../core/store/stored-values';
 import { TextsReady } from '../core/texts/texts-ready';
+import { randomUuid } from '../core/platform/photo-store/photo-store';
 import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
 import { TreasurePhotos } from './treasure-photos';
 
@@ -46,7 +47,7 @@ const TREASURE_LIST: StoredValue<StoredRecord[]> = {
     }
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = parseKeepingDataUrls(text);
     } catch {
       return unreadable();
     }
@@ -55,6 +56,63 @@ const TREASURE_LIST: StoredValue<StoredRecord[]> = {
   serialise: (records) => JSON.stringify(records),
   empty: [],
 };
+
+const DATA_URL_STRING = '"data:';
+
+/**
+ * JSON.parse for a list that may hold photos as data URLs (hundreds of megabytes), without a
+ * second copy of them: each data URL string without escapes is cut out of the text (a slice
+ * shares the text's characters), a placeholder parsed in its place and the slice put back.
+ * An unescaped quote followed by "data:" can only open a string in valid JSON; for text that is
+ * not, JSON.parse of the whole decides.
+ */
+export function parseKeepingDataUrls(text: string): unknown {
+  let at = text.indexOf(DATA_URL_STRING);
+  if (at < 0) {
+    return JSON.parse(text);
+  }
+  const mark = `\\u0000${randomUuid()}:`;
+  const urls: string[] = [];
+  const pieces: string[] = [];
+  let from = 0;
+  let backslash = text.indexOf('\\');
+  while (at >= 0) {
+    const end = text.indexOf('"', at + 1);
+    if (end < 0) {
+      break;
+    }
+    if (backslash >= 0 && backslash < at) {
+      backslash = text.indexOf('\\', at);
+    }
+    let escapes = 0;
+    while (text[at - 1 - escapes] === '\\') {
+      escapes++;
+    }
+    if (escapes % 2 === 0 && (backslash < 0 || backslash > end)) {
+      pieces.push(text.slice(from, at), `"${mark}${urls.length}"`);
+      urls.push(text.slice(at + 1, end));
+      from = end + 1;
+    }
+    at = text.indexOf(DATA_URL_STRING, end + 1);
+  }
+  pieces.push(text.slice(from));
+  const placeholder = JSON.parse(`"${mark}"`) as string;
+  const restore = (value: unknown): unknown => {
+    if (typeof value === 'string') {
+      return value.startsWith(placeholder) ? urls[Number(value.slice(placeholder.length))] : value;
+    }
+    if (Array.isArray(value)) {
+      return value.map(restore);
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(
+        Object.entries(value).map(([key, member]) => [restore(key) as string, restore(member)]),
+      );
+    }
+    return value;
+  };
+  return restore(JSON.parse(pieces.join('')));
+}
 
 function storedRecords(elements: unknown[]): Parsed<StoredRecord[]> {
   let whole = true;
