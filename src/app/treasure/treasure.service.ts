@@ -421,27 +421,7 @@ export class TreasureService {
     this.moving = ids.length > 0;
     for (const id of ids) {
       await idleTask();
-      const image = withAside(this.main, this.aside)
-        .map((r) => (idOf(r) === id ? imageOf(r) : undefined))
-        .find((i) => i?.startsWith('data:'));
-      if (image === undefined || this.moves.has(id)) {
-        continue;
-      }
-      let written!: (kept: boolean) => void;
-      const until = new Promise<boolean>((resolve) => (written = resolve));
-      let photo: string;
-      try {
-        photo = await this.photos.save(image, until);
-      } catch (error) {
-        written(false);
-        console.error('A photo inside the chest could not be moved out; it stays there', error);
-        continue;
-      }
-      const move = { print: fingerprint(image), photo, written };
-      this.moves.set(id, move);
-      // From here on the data URL is held by the stored list alone.
-      this.main = this.main.map((r) => movedRecord(r, id, move));
-      await this.showMoved(id, photo);
+      await this.moveOne(id);
     }
     // When this write fails the moved photos stay held, for the next write to carry; a next
     // start that finds them unreferenced clears them and moves the photos again.
@@ -449,6 +429,35 @@ export class TreasureService {
       this.moving = false;
       return this.moves.size || this.aside.length ? this.change(undefined, null) : true;
     });
+  }
+
+  /**
+   * Moves one treasure's photo out, when its record still holds it. A method of its own, so that
+   * no data URL stays referenced from the loop while the list is written: it would keep the
+   * whole text that was read alive.
+   */
+  private async moveOne(id: string): Promise<void> {
+    const image = withAside(this.main, this.aside)
+      .map((r) => (idOf(r) === id ? imageOf(r) : undefined))
+      .find((i) => i?.startsWith('data:'));
+    if (image === undefined || this.moves.has(id)) {
+      return;
+    }
+    let written!: (kept: boolean) => void;
+    const until = new Promise<boolean>((resolve) => (written = resolve));
+    let photo: string;
+    try {
+      photo = await this.photos.save(image, until);
+    } catch (error) {
+      written(false);
+      console.error('A photo inside the chest could not be moved out; it stays there', error);
+      return;
+    }
+    const move = { print: fingerprint(image), photo, written };
+    this.moves.set(id, move);
+    // From here on the data URL is held by the stored list alone.
+    this.main = this.main.map((r) => movedRecord(r, id, move));
+    await this.showMoved(id, photo);
   }
 
   /**
