@@ -178,10 +178,6 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const mb = (n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
 /**
- * Runs the chest measurements against the build served at `baseUrl`; resolves with table rows
- * [measure, value, note].
- */
-/**
  * A browser on a profile in `profile` holding the seeded chest (seeded unless `seeded`), with
  * the photos for the picker and study events answered locally.
  */
@@ -234,10 +230,6 @@ export async function openChest({ baseUrl, root, profile, seeded = false, inline
   return { context, files, records, photoBytes, usage, listLength };
 }
 
-/**
- * Runs the chest measurements against the build served at `baseUrl`; resolves with table rows
- * [measure, value, note].
- */
 /**
  * Page-side: resolves, once the next click has happened, with the milliseconds from that click's
  * event to the first animation frame in which the screen is as `kind` describes. Measured in the
@@ -314,15 +306,7 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
   const memory = { before: 0, tab: 0, scrolled: 0, heap: 0 };
   const failures = [];
   let total = TREASURE_COUNT;
-  const newPage = async () => {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => failures.push(error.message));
-    page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await cdp.send('Performance.enable');
-    return { page, cdp };
-  };
+  const newPage = () => throttledPage(context, cpuRate, failures);
   try {
     for (let run = 0; run < runs; run++) {
       // The app started on another tab; the first tap on the chest creates the store, which
@@ -501,6 +485,17 @@ export async function benchTreasures({ baseUrl, root, runs = 3, cpuRate = 4 }) {
   return rows;
 }
 
+/** A page of `context` at `cpuRate`, its errors collected into `failures`. */
+async function throttledPage(context, cpuRate, failures) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
 /** Page-side: how many photos (not thumbnails) the photo store holds. */
 function countPhotos() {
   return new Promise((resolve) => {
@@ -541,15 +536,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
     }
   })();
   try {
-    const newPage = async () => {
-      const page = await context.newPage();
-      page.on('pageerror', (error) => failures.push(error.message));
-      page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-      await cdp.send('Performance.enable');
-      return { page, cdp };
-    };
+    const newPage = () => throttledPage(context, cpuRate, failures);
     const openTab = async (page, total) => {
       await page.goto(`${baseUrl}/tabs/education`);
       const tab = page.getByRole('tab', { name: 'Schatzkiste' });
@@ -560,6 +547,14 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       return Math.round(await page.evaluate(() => window.__watch));
     };
 
+    // Hears which stored keys the app announces as written, to know when the list is.
+    const listener = await context.newPage();
+    await listener.goto(`${baseUrl}/__bench/listen`);
+    await listener.evaluate(() => {
+      window.__written = [];
+      new BroadcastChannel('veltami-store').onmessage = (event) =>
+        window.__written.push([event.data?.key, performance.timeOrigin + performance.now()]);
+    });
     const { page, cdp } = await newPage();
     const first = await openTab(page, TREASURE_COUNT);
 
@@ -588,6 +583,16 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       await page.waitForTimeout(250);
     }
     const moveMs = Date.now() - moveStart;
+    // Then until the list is written without them (at most two minutes more).
+    const outAt = Date.now();
+    await listener
+      .waitForFunction(
+        (since) => window.__written.some(([key, at]) => key === 'treasures' && at >= since),
+        outAt,
+        { timeout: 120_000, polling: 250 },
+      )
+      .catch(() => undefined);
+    const writtenMs = Date.now() - outAt;
     await page.waitForTimeout(3000);
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(500);
@@ -598,6 +603,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
     await sampler;
     const moved = await page.evaluate(countPhotos);
     await page.close();
+    await listener.close();
 
     const again = await newPage();
     const second = await openTab(again.page, TREASURE_COUNT + 1);
@@ -623,7 +629,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       [
         'inline chest: page memory after the photos moved out',
         mb(after),
-        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save; JS heap ${mb(heap)}`,
+        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save, the list written ${(writtenMs / 1000).toFixed(1)} s later; JS heap ${mb(heap)}`,
       ],
       [
         `inline chest: next start, tap on the tab → first screen of cards (${cpuRate}x CPU)`,

@@ -1,3 +1,4 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store/memory-key-value-store';
@@ -5,9 +6,17 @@ import { MemoryPhotoStore } from '../core/platform/photo-store/memory-photo-stor
 import { PhotoStore } from '../core/platform/photo-store/photo-store';
 import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
 import { recorded, ReportedFailures, storeSetup } from '../core/testing';
+import { LocalInstances } from '../core/store/local-instances';
+import { INSTANCE_CHANNEL, InstanceChannel } from '../core/store/stored-values';
 import { Treasure } from './treasure';
-import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS } from './treasure-photos';
-import { TREASURES_KEY, TreasureService, UNREADABLE_TREASURES_KEY } from './treasure.service';
+import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS, TreasurePhotos } from './treasure-photos';
+import {
+  TREASURES_ASIDE_KEY,
+  TREASURES_KEY,
+  TreasureService,
+  UNREADABLE_TREASURES_KEY,
+  parseKeepingDataUrls,
+} from './treasure.service';
 
 const MESSAGES: Record<string, string> = {
   'treasure.toasts.store-failed':
@@ -35,6 +44,7 @@ function setup(
     store?: MemoryKeyValueStore;
     photos?: MemoryPhotoStore;
     thumbnail?: (url: string) => Promise<string | undefined>;
+    channel?: InstanceChannel;
   } = {},
 ) {
   const thumbnails: string[] = [];
@@ -47,6 +57,7 @@ function setup(
     providers: [
       ...providers,
       { provide: PhotoStore, useValue: photos },
+      ...(options.channel ? [{ provide: INSTANCE_CHANNEL, useValue: options.channel }] : []),
       {
         provide: PhotoThumbnailer,
         useValue: {
@@ -75,6 +86,26 @@ function stored(store: MemoryKeyValueStore): Record<string, unknown>[] {
 function treasure(id: string, text = `Text ${id}`, image?: string): Treasure {
   return new Treasure(id, text, image);
 }
+
+describe('parseKeepingDataUrls', () => {
+  const url = 'data:image/jpeg;base64,/9j/4AAQ+/=';
+  it.each([
+    ['no data URL', [record('1'), { id: 2, text: null }]],
+    ['data URLs as images', [record('1', { image: url }), record('2', { image: url + 'A' })]],
+    ['a text that quotes a data URL', [record('1', { text: `"${url}" und \\"${url}` })]],
+    ['a data URL with an escape', [record('1', { image: 'data:text/plain,"a"\\b' })]],
+    ['a data URL as a member name and in depth', [{ id: '1', [url]: [{ x: url }] }]],
+    ['a backslash closing the text before one', [record('1', { text: 'a\\' }), { image: url }]],
+  ])('reads %s as JSON.parse does', (_case, value) => {
+    const text = JSON.stringify(value);
+    expect(parseKeepingDataUrls(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([`[{"image":"${url}`, `[{"image":"${url}"]`, `[{"image":"${url}" "x"}]`])(
+    'refuses what JSON.parse refuses: %s',
+    (text) => expect(() => parseKeepingDataUrls(text)).toThrow(),
+  );
+});
 
 describe('TreasureService', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -251,8 +282,13 @@ describe('TreasureService', () => {
       await loaded(service);
       const before = store.journal.length;
       expect(await service.removeTreasure({ id })).toBe(true);
-      // Built on the newest stored list, as another instance may have written meanwhile.
-      expect(store.journal.slice(before)).toEqual([`get ${TREASURES_KEY}`, `set ${TREASURES_KEY}`]);
+      // Built on the newest stored list (and changes kept aside), as another instance may have
+      // written meanwhile.
+      expect(store.journal.slice(before)).toEqual([
+        `get ${TREASURES_KEY}`,
+        `get ${TREASURES_ASIDE_KEY}`,
+        `set ${TREASURES_KEY}`,
+      ]);
       expect(stored(store).map((r) => r['id'])).toEqual(ids);
       expect(published.at(-1)!.map((t) => t.id)).toEqual(ids);
     });
@@ -418,27 +454,161 @@ describe('TreasureService', () => {
         ]);
       });
 
-      it('lets a save through while a photo is in flight, carrying those already out', async () => {
+      const aside = (store: MemoryKeyValueStore) =>
+        JSON.parse(store.data.get(TREASURES_ASIDE_KEY) ?? '[]') as Record<string, unknown>[];
+
+      it('keeps changes made meanwhile aside in order, then writes the list once with them', async () => {
         const { photos, open } = gatedPhotos(PHOTO_B);
-        const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
+        const set = vi.spyOn(store, 'set');
+        const { service } = setup({}, { store, photos });
         await loaded(service);
+        // The first photo is out, the second in flight.
         await vi.waitFor(() => expect([...photos.photos.values()]).toEqual([PHOTO_A]));
 
         expect(await service.storeTreasure(treasure('3', 'Neu', PHOTO_C))).toBe(true);
-        const during = stored(store);
-        expect(during.map((r) => r['id'])).toEqual(['1', '2', '3']);
-        expect(during[0]['image']).toMatch(/^photo:/);
-        expect(during[1]['image']).toBe(PHOTO_B);
-        expect(photoOfRecord(photos, during[2])).toBe(PHOTO_C);
+        expect(await service.removeTreasure({ id: '1' })).toBe(true);
+        expect(await service.storeTreasure(treasure('4'))).toBe(true);
+        // The large list is neither read nor written for them; the parent sees them at once.
+        expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
+        expect(aside(store).map((e) => e['remove'] ?? (e['store'] as { id: string }).id)).toEqual([
+          '3',
+          '1',
+          '4',
+        ]);
+        expect(service.currentTreasures.map((t) => t.id)).toEqual(['2', '3', '4']);
+
+        open();
+        await vi.waitFor(() => expect(store.data.has(TREASURES_ASIDE_KEY)).toBe(false));
+        expect(set.mock.calls.filter(([key]) => key === TREASURES_KEY)).toHaveLength(1);
+        expect(stored(store).map((r) => r['id'])).toEqual(['2', '3', '4']);
+        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([
+          PHOTO_B,
+          PHOTO_C,
+          undefined,
+        ]);
+        // The removed treasure's moved photo waits for the undo like any other.
+        expect([...photos.photos.values()]).toContain(PHOTO_A);
+      });
+
+      it('reads the changes kept aside at the next start when the app closed mid-move', async () => {
+        const { photos } = gatedPhotos(PHOTO_A);
+        const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        await loaded(service);
+        const edited = (await firstValueFrom(service.getTreasure('2')))!;
+        edited.text = 'Geändert';
+        expect(await service.storeTreasure(edited)).toBe(true);
+        expect(await service.storeTreasure(treasure('3'))).toBe(true);
+
+        // A next start on what is stored: the photo in flight was never written anywhere.
+        const again = setup({}, { store, photos: new MemoryPhotoStore() });
+        await loaded(again.service);
+        expect(again.service.currentTreasures.map((t) => [t.id, t.text])).toEqual([
+          ['1', 'Text 1'],
+          ['2', 'Geändert'],
+          ['3', 'Text 3'],
+        ]);
+        await vi.waitFor(() => expect(store.data.has(TREASURES_ASIDE_KEY)).toBe(false));
+        expect(stored(store).map((r) => [r['id'], r['text']])).toEqual([
+          ['1', 'Text 1'],
+          ['2', 'Geändert'],
+          ['3', 'Text 3'],
+        ]);
+        expect(store.data.get(TREASURES_KEY)).not.toContain('data:');
+      });
+
+      it.each([
+        ['the photo store refuses a photo', 'photo'],
+        ['the list cannot be written at the end', 'list'],
+      ])('loses nothing when %s', async (_case, fault) => {
+        const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
+        const photos = new MemoryPhotoStore();
+        if (fault === 'photo') {
+          const save = photos.save.bind(photos);
+          photos.save = async (dataUrl, name) => {
+            if (dataUrl === PHOTO_A) throw new Error('photo store full');
+            return save(dataUrl, name);
+          };
+        } else {
+          store.failOn('set', TREASURES_KEY);
+        }
+        const { service } = setup({}, { store, photos });
+        await loaded(service);
+        expect(await service.storeTreasure(treasure('3'))).toBe(true);
+        await vi.waitFor(() =>
+          expect(console.error).toHaveBeenCalledWith(
+            fault === 'photo'
+              ? expect.stringContaining('could not be moved out')
+              : expect.stringContaining('left as it was'),
+            expect.anything(),
+          ),
+        );
+        await loaded(service);
+        if (fault === 'photo') {
+          await vi.waitFor(() => expect(store.data.has(TREASURES_ASIDE_KEY)).toBe(false));
+        }
+
+        // Every photo is still readable, inside the list or out of it, with the change kept.
+        const again = setup({}, { store, photos });
+        await loaded(again.service);
+        const shown = again.service.currentTreasures;
+        expect(shown.map((t) => t.id)).toEqual(['1', '2', '3']);
+        const picture = (t: Treasure) =>
+          t.photo ? photos.photos.get(t.photo) : t.image?.startsWith('data:') ? t.image : undefined;
+        expect(shown.slice(0, 2).map(picture)).toEqual([PHOTO_A, PHOTO_B]);
+        if (fault === 'list') {
+          expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
+          expect(aside(store)).toHaveLength(1);
+        } else {
+          expect(stored(store)[0]['image']).toBe(PHOTO_A);
+        }
+      });
+
+      it('shares the changes kept aside with a second tab, in the order they were made', async () => {
+        const { photos, open } = gatedPhotos(PHOTO_A);
+        const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
+        const instances = new LocalInstances();
+        const { service: one } = setup({}, { store, photos, channel: instances.join() });
+        const two = createEnvironmentInjector(
+          [
+            { provide: TreasureService, useClass: TreasureService },
+            { provide: TreasurePhotos, useClass: TreasurePhotos },
+            { provide: INSTANCE_CHANNEL, useValue: instances.join() },
+          ],
+          TestBed.inject(EnvironmentInjector),
+        ).get(TreasureService);
+        await Promise.all([loaded(one), loaded(two)]);
+        const get = vi.spyOn(store, 'get');
+
+        expect(await one.storeTreasure(treasure('3'))).toBe(true);
+        await vi.waitFor(() => expect(two.currentTreasures.map((t) => t.id)).toContain('3'));
+        expect(await two.storeTreasure(treasure('3', 'Zweiter Tab'))).toBe(true);
+        expect(await one.storeTreasure(treasure('4'))).toBe(true);
+        await vi.waitFor(() =>
+          expect(two.currentTreasures.map((t) => t.text)).toEqual([
+            'Text 1',
+            'Text 2',
+            'Zweiter Tab',
+            'Text 4',
+          ]),
+        );
+        // Neither tab read the large list again for that.
+        expect(get.mock.calls.map(([key]) => key)).not.toContain(TREASURES_KEY);
 
         open();
         await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
-        expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([
-          PHOTO_A,
-          PHOTO_B,
-          PHOTO_C,
+        await vi.waitFor(() => expect(store.data.has(TREASURES_ASIDE_KEY)).toBe(false));
+        expect(stored(store).map((r) => [r['id'], r['text']])).toEqual([
+          ['1', 'Text 1'],
+          ['2', 'Text 2'],
+          ['3', 'Zweiter Tab'],
+          ['4', 'Text 4'],
         ]);
-        expect(photos.photos.size).toBe(3);
+        await vi.waitFor(() =>
+          expect(one.currentTreasures.map((t) => [t.text, t.photo])).toEqual(
+            two.currentTreasures.map((t) => [t.text, t.photo]),
+          ),
+        );
       });
 
       it('shows a moved photo from its URL, and an edit before the list is written keeps it', async () => {

@@ -5,6 +5,7 @@ import {
   Parsed,
   Reading,
   StoredValue,
+  jsonList,
   keptText,
   readable,
   textValue,
@@ -12,12 +13,18 @@ import {
   unreadableKey,
 } from '../core/store/stored-value';
 import { injectStoredValues } from '../core/store/stored-values';
+import { randomUuid } from '../core/platform/photo-store/photo-store';
 import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
 import { TreasurePhotos } from './treasure-photos';
 
 export const TREASURES_KEY = 'treasures';
 /** Stored treasure texts the app could not read, kept as a JSON array of those texts. */
 export const UNREADABLE_TREASURES_KEY = unreadableKey(TREASURES_KEY);
+/**
+ * Changes made while the photos of a list an older build wrote move out, kept in order beside
+ * it: rewriting that list costs as much as it holds, so it is written once, when they are out.
+ */
+export const TREASURES_ASIDE_KEY = `${TREASURES_KEY}.aside`;
 
 /** A stored record, narrowed to its five members. */
 type StoredRecord = Record<string, unknown>;
@@ -38,7 +45,7 @@ const TREASURE_LIST: StoredValue<StoredRecord[]> = {
     }
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = parseKeepingDataUrls(text);
     } catch {
       return unreadable();
     }
@@ -47,6 +54,63 @@ const TREASURE_LIST: StoredValue<StoredRecord[]> = {
   serialise: (records) => JSON.stringify(records),
   empty: [],
 };
+
+const DATA_URL_STRING = '"data:';
+
+/**
+ * JSON.parse for a list that may hold photos as data URLs (hundreds of megabytes), without a
+ * second copy of them: each data URL string without escapes is cut out of the text (a slice
+ * shares the text's characters), a placeholder parsed in its place and the slice put back.
+ * An unescaped quote followed by "data:" can only open a string in valid JSON; for text that is
+ * not, JSON.parse of the whole decides.
+ */
+export function parseKeepingDataUrls(text: string): unknown {
+  let at = text.indexOf(DATA_URL_STRING);
+  if (at < 0) {
+    return JSON.parse(text);
+  }
+  const mark = `\\u0000${randomUuid()}:`;
+  const urls: string[] = [];
+  const pieces: string[] = [];
+  let from = 0;
+  let backslash = text.indexOf('\\');
+  while (at >= 0) {
+    const end = text.indexOf('"', at + 1);
+    if (end < 0) {
+      break;
+    }
+    if (backslash >= 0 && backslash < at) {
+      backslash = text.indexOf('\\', at);
+    }
+    let escapes = 0;
+    while (text[at - 1 - escapes] === '\\') {
+      escapes++;
+    }
+    if (escapes % 2 === 0 && (backslash < 0 || backslash > end)) {
+      pieces.push(text.slice(from, at), `"${mark}${urls.length}"`);
+      urls.push(text.slice(at + 1, end));
+      from = end + 1;
+    }
+    at = text.indexOf(DATA_URL_STRING, end + 1);
+  }
+  pieces.push(text.slice(from));
+  const placeholder = JSON.parse(`"${mark}"`) as string;
+  const restore = (value: unknown): unknown => {
+    if (typeof value === 'string') {
+      return value.startsWith(placeholder) ? urls[Number(value.slice(placeholder.length))] : value;
+    }
+    if (Array.isArray(value)) {
+      return value.map(restore);
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(
+        Object.entries(value).map(([key, member]) => [restore(key) as string, restore(member)]),
+      );
+    }
+    return value;
+  };
+  return restore(JSON.parse(pieces.join('')));
+}
 
 function storedRecords(elements: unknown[]): Parsed<StoredRecord[]> {
   let whole = true;
@@ -68,6 +132,40 @@ function storedRecords(elements: unknown[]): Parsed<StoredRecord[]> {
 }
 
 const KEPT_TREASURES = textValue(UNREADABLE_TREASURES_KEY);
+
+/** A change kept aside: a treasure stored (replacing the one with its id), or an id removed. */
+type Aside = { store: StoredRecord } | { remove: string };
+
+/** The changes kept aside, oldest first; one that cannot be read makes the text kept aside. */
+const ASIDE = jsonList<Aside>(TREASURES_ASIDE_KEY, (json) => {
+  if (typeof json !== 'object' || json === null) {
+    return undefined;
+  }
+  const entry = json as Record<string, unknown>;
+  if (Object.keys(entry).length !== 1) {
+    return undefined;
+  }
+  if (typeof entry['remove'] === 'string') {
+    return { remove: entry['remove'] };
+  }
+  const stored = storedRecords([entry['store']]);
+  return stored.ok && stored.value.length === 1 ? { store: stored.value[0] } : undefined;
+});
+const KEPT_ASIDE = textValue(unreadableKey(TREASURES_ASIDE_KEY));
+
+/** The list with these changes made, in order. Making them twice gives the same list. */
+function withAside(records: StoredRecord[], entries: readonly Aside[]): StoredRecord[] {
+  let list = records;
+  for (const entry of entries) {
+    if ('store' in entry) {
+      const id = idOf(entry.store);
+      list = [...list.filter((r) => idOf(r) !== id), entry.store];
+    } else {
+      list = list.filter((r) => idOf(r) !== entry.remove);
+    }
+  }
+  return list;
+}
 
 /** The id a record is known by; an id that is not text is compared in its JSON form. */
 function idOf(record: StoredRecord): string {
@@ -101,7 +199,13 @@ export class TreasureService {
    * Photos of an inline list kept on their own already, by treasure id: every write of the list
    * refers to them instead of the data URL it held, as long as its record still shows that one.
    */
-  private readonly moved = new Map<string, MovedPhoto>();
+  private readonly moves = new Map<string, MovedPhoto>();
+  /** The stored list as last read or written, each moved photo referred to already. */
+  private main: StoredRecord[] = [];
+  /** The changes kept aside, as last read or written. */
+  private aside: Aside[] = [];
+  /** While this instance moves photos out, changes go aside instead of into the list. */
+  private moving = false;
   private readonly loaded: Promise<void>;
 
   /** The current list at once, then every list a load or a successful write publishes. */
@@ -117,8 +221,10 @@ export class TreasureService {
     this.photos.thumbnailMade.subscribe(() =>
       this.subject.next(this.currentTreasures.map((t) => this.photos.withThumbnail(t))),
     );
-    this.values.changes([TREASURES_KEY]).subscribe(() => {
-      this.queue = this.queue.then(() => this.loadTreasures()).then((load) => load.shown);
+    this.values.changes([TREASURES_KEY, TREASURES_ASIDE_KEY]).subscribe((key) => {
+      this.queue = this.queue
+        .then(() => (key === TREASURES_KEY ? this.loadTreasures() : this.loadAside()))
+        .then((load) => load.shown);
     });
   }
 
@@ -148,7 +254,7 @@ export class TreasureService {
     return this.enqueue(async () => {
       const record = await this.recordOf(treasure);
       const kept = await this.change(
-        (records) => [...records.filter((r) => idOf(r) !== treasure.id), record.json],
+        { store: record.json },
         'treasure.toasts.store-failed',
         record.written,
       );
@@ -166,10 +272,7 @@ export class TreasureService {
    */
   removeTreasure(treasure: Pick<Treasure, 'id'>): Promise<boolean> {
     return this.enqueue(() =>
-      this.change(
-        (records) => records.filter((r) => idOf(r) !== treasure.id),
-        'treasure.toasts.remove-failed',
-      ),
+      this.change({ remove: treasure.id }, 'treasure.toasts.remove-failed'),
     );
   }
 
@@ -185,11 +288,26 @@ export class TreasureService {
 
   /** Resolves once the list is published; `shown` once its photos' URLs are in it too. */
   private async loadTreasures(): Promise<{ shown: Promise<void> }> {
-    const reading = await this.values.read(TREASURE_LIST);
+    const [reading, aside] = await Promise.all([
+      this.values.read(TREASURE_LIST),
+      this.values.read(ASIDE),
+    ]);
     if (reading.state === 'failed') {
       return { shown: Promise.resolve() };
     }
-    return this.publish(reading.value);
+    this.main = this.withMovedPhotos(reading.value).records;
+    this.aside = aside.value;
+    return this.publish(withAside(this.main, this.aside));
+  }
+
+  /** Another instance kept a change aside: only that small list is read again. */
+  private async loadAside(): Promise<{ shown: Promise<void> }> {
+    const aside = await this.values.read(ASIDE);
+    if (aside.state === 'failed') {
+      return { shown: Promise.resolve() };
+    }
+    this.aside = aside.value;
+    return this.publish(withAside(this.main, this.aside));
   }
 
   /**
@@ -241,32 +359,49 @@ export class TreasureService {
     }
   }
 
-  /** One change of the newest stored list; on success it is published and left photos released. */
+  /**
+   * One change, published on success, with the photos it left released. While photos move out
+   * it is kept aside; otherwise the newest stored list takes it together with the changes kept
+   * aside, which then go. Without a change, only those and the moved photos are written.
+   */
   private async change(
-    edit: (records: StoredRecord[]) => StoredRecord[],
+    entry: Aside | undefined,
     failureKey: string | null,
     written?: (kept: boolean) => void,
   ): Promise<boolean> {
-    let before: StoredRecord[] = [];
-    let moves: Moves = { considered: [] };
-    const result = await this.values.update(
-      TREASURE_LIST,
-      (records) => {
-        before = records;
-        const next = this.withMovedPhotos(edit(records));
-        moves = next;
-        return next.records;
-      },
-      failureKey,
-    );
-    written?.(result.kept);
-    if (!result.kept) {
-      // Moved photos wait for the next write.
-      return false;
+    const before = withAside(this.main, this.aside);
+    if (this.moving && entry) {
+      const result = await this.values.update(ASIDE, (entries) => [...entries, entry], failureKey);
+      written?.(result.kept);
+      if (!result.kept) {
+        return false;
+      }
+      this.aside = result.value;
+    } else {
+      let moves: Moves = { considered: [] };
+      const result = await this.values.updateBoth(
+        TREASURE_LIST,
+        ASIDE,
+        (records, entries) => {
+          const next = this.withMovedPhotos(
+            withAside(records, entry ? [...entries, entry] : entries),
+          );
+          moves = next;
+          return [next.records, undefined];
+        },
+        failureKey,
+      );
+      written?.(result.kept);
+      if (!result.kept) {
+        // Moved photos wait for the next write.
+        return false;
+      }
+      [this.main, this.aside] = [result.value[0], []];
+      this.settleMoves(moves, this.main);
     }
-    this.settleMoves(moves, result.value);
-    await this.publish(result.value).shown;
-    const inUse = new Set(result.value.map((r) => photoOf(imageOf(r))));
+    const after = withAside(this.main, this.aside);
+    await this.publish(after).shown;
+    const inUse = new Set(after.map((r) => photoOf(imageOf(r))));
     this.photos.release(
       before.map((r) => photoOf(imageOf(r))).filter((n): n is string => !!n && !inUse.has(n)),
     );
@@ -274,48 +409,68 @@ export class TreasureService {
   }
 
   /**
-   * Photos an older build kept inside the list move out in the background, one per idle task, so
-   * the chest stays usable meanwhile. The list is written once when all are out; a write the
-   * parent makes in between carries those moved so far. A photo the photo store refuses stays
-   * inside its record, which is kept as it was: it never stops another write.
+   * Photos an older build kept inside the list move out in the background, newest first and one
+   * per idle task, so the chest stays usable meanwhile. Changes the parent makes in between are
+   * kept aside; the list is written once, when all are out, with them. A photo the photo store
+   * refuses stays inside its record, which is kept as it was: it never stops another write.
    */
   private async moveInlinePhotos(): Promise<void> {
-    const inline = this.currentTreasures
+    const ids = this.currentTreasures
       .filter((t) => t.photo === undefined && t.image?.startsWith('data:'))
-      .map((t) => ({ id: t.id, image: t.image! }));
-    for (const { id, image } of inline) {
+      .sort((a, b) => b.created.getTime() - a.created.getTime())
+      .map((t) => t.id);
+    this.moving = ids.length > 0;
+    for (const id of ids) {
       await idleTask();
-      if (this.moved.has(id) || !this.currentTreasures.some((t) => t.image === image)) {
-        continue;
-      }
-      let written!: (kept: boolean) => void;
-      const until = new Promise<boolean>((resolve) => (written = resolve));
-      let photo: string;
-      try {
-        photo = await this.photos.save(image, until);
-      } catch (error) {
-        written(false);
-        console.error('A photo inside the chest could not be moved out; it stays there', error);
-        continue;
-      }
-      this.moved.set(id, { image, photo, written });
-      await this.showMoved(id, image, photo);
+      await this.moveOne(id);
     }
-    if (this.moved.size) {
-      // When this write fails the moved photos stay held, for the next write to carry; a next
-      // start that finds them unreferenced clears them and moves the photos again.
-      await this.enqueue(() => this.change((records) => records, null));
+    // When this write fails the moved photos stay held, for the next write to carry; a next
+    // start that finds them unreferenced clears them and moves the photos again.
+    await this.enqueue(async () => {
+      this.moving = false;
+      return this.moves.size || this.aside.length ? this.change(undefined, null) : true;
+    });
+  }
+
+  /**
+   * Moves one treasure's photo out, when its record still holds it. A method of its own, so that
+   * no data URL stays referenced from the loop while the list is written: it would keep the
+   * whole text that was read alive.
+   */
+  private async moveOne(id: string): Promise<void> {
+    const image = withAside(this.main, this.aside)
+      .map((r) => (idOf(r) === id ? imageOf(r) : undefined))
+      .find((i) => i?.startsWith('data:'));
+    if (image === undefined || this.moves.has(id)) {
+      return;
     }
+    let written!: (kept: boolean) => void;
+    const until = new Promise<boolean>((resolve) => (written = resolve));
+    let photo: string;
+    try {
+      photo = await this.photos.save(image, until);
+    } catch (error) {
+      written(false);
+      console.error('A photo inside the chest could not be moved out; it stays there', error);
+      return;
+    }
+    const move = { print: fingerprint(image), photo, written };
+    this.moves.set(id, move);
+    // From here on the data URL is held by the stored list alone.
+    this.main = this.main.map((r) => movedRecord(r, id, move));
+    await this.showMoved(id, photo);
   }
 
   /**
    * The card shows the moved photo from its URL rather than from the data URL: a page holding
    * dozens of data URLs as image sources keeps every one of them in memory.
    */
-  private async showMoved(id: string, image: string, photo: string): Promise<void> {
+  private async showMoved(id: string, photo: string): Promise<void> {
     await this.photos.url(photo);
     const list = this.currentTreasures;
-    const at = list.findIndex((t) => t.id === id && t.image === image && t.photo === undefined);
+    const at = list.findIndex(
+      (t) => t.id === id && t.photo === undefined && t.image?.startsWith('data:'),
+    );
     if (at < 0) {
       return;
     }
@@ -328,13 +483,14 @@ export class TreasureService {
 
   /** The records with each moved photo referred to where the record still holds its data URL. */
   private withMovedPhotos(records: StoredRecord[]): Moves & { records: StoredRecord[] } {
-    const considered = [...this.moved];
+    const considered = [...this.moves];
     if (!considered.length) {
       return { records, considered };
     }
     const next = records.map((r) => {
-      const move = this.moved.get(idOf(r));
-      return move && imageOf(r) === move.image ? { ...r, image: PHOTO_REFERENCE + move.photo } : r;
+      const id = idOf(r);
+      const move = this.moves.get(id);
+      return move ? movedRecord(r, id, move) : r;
     });
     return { records: next, considered };
   }
@@ -348,8 +504,8 @@ export class TreasureService {
     const referred = new Set(written.map((r) => photoOf(imageOf(r))));
     const left: string[] = [];
     for (const [id, move] of considered) {
-      if (this.moved.get(id) === move) {
-        this.moved.delete(id);
+      if (this.moves.get(id) === move) {
+        this.moves.delete(id);
       }
       if (!referred.has(move.photo)) {
         left.push(move.photo);
@@ -366,19 +522,26 @@ export class TreasureService {
    * nothing when the list cannot be read (then no photo may go).
    */
   private async referencedPhotos(): Promise<Set<string> | undefined> {
-    const [list, kept] = await Promise.all([
+    if (this.moving) {
+      // The list still holds its photos and is costly to read: the sweep waits for a later turn.
+      return undefined;
+    }
+    const [list, kept, aside, keptAside] = await Promise.all([
       this.values.read(TREASURE_LIST),
       this.values.read(KEPT_TREASURES),
+      this.values.read(ASIDE),
+      this.values.read(KEPT_ASIDE),
     ]);
-    if (list.state === 'failed' || kept.state === 'failed') {
+    if ([list, kept, aside, keptAside].some((reading) => reading.state === 'failed')) {
       return undefined;
     }
     const names = new Set<string>();
-    for (const record of list.value) {
+    const stored = [...list.value, ...aside.value.flatMap((e) => ('store' in e ? [e.store] : []))];
+    for (const record of stored) {
       const name = photoOf(imageOf(record));
       if (name) names.add(name);
     }
-    for (const text of [rawText(list), rawText(kept)]) {
+    for (const text of [list, kept, aside, keptAside].map(rawText)) {
       for (const match of text.matchAll(REFERENCES)) {
         names.add(match[1]);
       }
@@ -395,9 +558,31 @@ export class TreasureService {
 
 /** A photo of an inline list, kept on its own until the list refers to it. */
 interface MovedPhoto {
-  image: string;
+  /** Tells its data URL from another without holding it: a chest holds hundreds of megabytes. */
+  print: string;
   photo: string;
   written: (kept: boolean) => void;
+}
+
+/** The record referring to the moved photo, where it is that treasure and still shows it. */
+function movedRecord(record: StoredRecord, id: string, move: MovedPhoto): StoredRecord {
+  const image = imageOf(record);
+  return idOf(record) === id && image?.startsWith('data:') && fingerprint(image) === move.print
+    ? { ...record, image: PHOTO_REFERENCE + move.photo }
+    : record;
+}
+
+/**
+ * A data URL's length and 64 short pieces spread over it: two photos of one length differ in
+ * nearly every piece. Pieces stay short, so none keeps the whole text alive.
+ */
+function fingerprint(dataUrl: string): string {
+  const step = Math.max(1, Math.floor(dataUrl.length / 64));
+  const pieces = [String(dataUrl.length)];
+  for (let at = 0; at < dataUrl.length; at += step) {
+    pieces.push(dataUrl.slice(at, at + 12));
+  }
+  return pieces.join('|');
 }
 
 /** The moved photos one write considered. */

@@ -130,6 +130,51 @@ describe('StoredValues', () => {
     expect(store.log).toEqual(['get ids', 'get slow', 'get ids', 'set ids', 'get ids']);
   });
 
+  describe('updateBoth', () => {
+    const NAMES = jsonList<string>('names', (n) => (typeof n === 'string' ? n : undefined));
+
+    it('moves a value from one key into the other, each read and written once', async () => {
+      const { store, values } = setup({ ids: '["a"]', names: 'kaputt' });
+      const answer = await values.updateBoth(IDS, NAMES, (ids, names) => [[...ids, 'b'], names]);
+      expect(answer).toEqual({ kept: true, value: [['a', 'b'], []] });
+      expect(store.snapshot()).toEqual({
+        ids: '["a","b"]',
+        names: '[]',
+        'names.unreadable': '["kaputt"]',
+      });
+      // An absent key left absent is not written.
+      const before = store.journal.length;
+      await values.updateBoth(IDS, textValue('absent'), (ids) => [ids, undefined]);
+      expect(store.journal.slice(before)).toEqual(['get ids', 'get absent', 'set ids']);
+    });
+
+    it.each(['ids', 'names'])('writes neither when %s cannot be read', async (key) => {
+      const { store, values, reports } = setup({ ids: '["a"]', names: '["x"]' });
+      store.failOn('get', key);
+      expect(await values.updateBoth(IDS, NAMES, () => [['b'], undefined])).toEqual({
+        kept: false,
+      });
+      expect(reports).toEqual(['failed']);
+      store.heal();
+      expect(store.snapshot()).toEqual({ ids: '["a"]', names: '["x"]' });
+    });
+
+    it('keeps another instance out of both keys until both are written', async () => {
+      const store = new MemoryKeyValueStore({ ids: '[]', names: '["x"]' });
+      const instances = new LocalInstances();
+      const first = new StoredValues(store, () => undefined, 'failed', instances.join());
+      const second = new StoredValues(store, () => undefined, 'failed', instances.join());
+      const both = first.updateBoth(IDS, NAMES, (ids, names) => [[...ids, ...names], []]);
+      const meanwhile = second.update(NAMES, (names) => [...names, 'y']);
+      await Promise.all([both, meanwhile]);
+      // Either came first; "x" is never both moved and written back.
+      expect([
+        { ids: '["x","y"]', names: '[]' },
+        { ids: '["x"]', names: '["y"]' },
+      ]).toContainEqual(store.snapshot());
+    });
+  });
+
   it('tells the other instances which key changed, never itself', async () => {
     const store = new MemoryKeyValueStore();
     const instances = new LocalInstances();

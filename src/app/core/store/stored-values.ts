@@ -84,12 +84,49 @@ export class StoredValues {
         this.peers.announce(declared.key);
         return value === undefined ? { kept: true, value: declared.empty } : { kept: true, value };
       } catch (error) {
-        if (failureKey === null) {
-          // A change the parent did not ask for (tidying up): what is stored stays as it was.
-          console.error(`${declared.key} was left as it was`, error);
-        } else {
-          await this.reportSafely(failureKey, error);
-        }
+        await this.failed(declared.key, failureKey, error);
+        return { kept: false };
+      }
+    });
+  }
+
+  /**
+   * Changes two keys as one: both are read and written under their locks (always `first`'s
+   * before `second`'s), so no instance sees or writes one without the other. `first` is written
+   * before `second`; `change` answers both new values (undefined removes the key), and an
+   * absent key left absent is not written. Fails, like {@link update}, as a whole: nothing is
+   * written when either cannot be read.
+   */
+  updateBoth<A, B>(
+    first: StoredValue<A>,
+    second: StoredValue<B>,
+    change: (a: A, b: B) => [A | undefined, B | undefined],
+    failureKey: string | null = this.failureKey,
+  ): Promise<Updated<[A, B]>> {
+    return this.enqueue(async () => {
+      try {
+        const written = await this.peers.exclusive(first.key, () =>
+          this.peers.exclusive(second.key, async () => {
+            const [a, b] = await Promise.all([this.readNow(first), this.readNow(second)]);
+            for (const reading of [a, b]) {
+              if (reading.state === 'failed') {
+                throw new UnreadStoredValueError(
+                  reading === a ? first.key : second.key,
+                  reading.error,
+                );
+              }
+            }
+            const [nextA, nextB] = change(a.value, b.value);
+            await this.put(first, a, nextA);
+            await this.put(second, b, nextB);
+            return [nextA ?? first.empty, nextB ?? second.empty] as [A, B];
+          }),
+        );
+        this.peers.announce(first.key);
+        this.peers.announce(second.key);
+        return { kept: true, value: written };
+      } catch (error) {
+        await this.failed(`${first.key} and ${second.key}`, failureKey, error);
         return { kept: false };
       }
     });
@@ -109,15 +146,33 @@ export class StoredValues {
       throw new UnreadStoredValueError(declared.key, reading.error);
     }
     const next = change(reading.value, reading);
+    await this.put(declared, reading, next);
+    return next;
+  }
+
+  /** Writes `next` over what `reading` found, the unreadable value kept aside first. */
+  private async put<T>(
+    declared: StoredValue<T>,
+    reading: Reading<T>,
+    next: T | undefined,
+  ): Promise<void> {
     if (reading.state === 'unreadable') {
       await this.keepAside(declared.key, reading.raw);
     }
-    if (next === undefined) {
-      await this.store.remove(declared.key);
-    } else {
+    if (next !== undefined) {
       await this.store.set(declared.key, declared.serialise(next));
+    } else if (reading.state !== 'absent') {
+      await this.store.remove(declared.key);
     }
-    return next;
+  }
+
+  private async failed(keys: string, failureKey: string | null, error: unknown): Promise<void> {
+    if (failureKey === null) {
+      // A change the parent did not ask for (tidying up): what is stored stays as it was.
+      console.error(`${keys} was left as it was`, error);
+    } else {
+      await this.reportSafely(failureKey, error);
+    }
   }
 
   private async readNow<T>(declared: StoredValue<T>): Promise<Reading<T>> {

@@ -4,7 +4,7 @@ import { USER_KEYS } from '../../core/user/user.service';
 import { SEEN_CONTENT_KEY } from '../../education/education-content.service';
 import { GOAL_KEYS, WEEKDAYS, Weekday, smileyImage } from '../../goals/goal';
 import { PHOTO_REFERENCE, Treasure } from '../../treasure/treasure';
-import { TREASURES_KEY } from '../../treasure/treasure.service';
+import { TREASURES_ASIDE_KEY, TREASURES_KEY } from '../../treasure/treasure.service';
 import { isShippedPath } from './backup-source';
 
 /** A picture that goes into the ZIP: where it lies there and the stored value it is read from. */
@@ -61,6 +61,7 @@ const JSON_KEYS = new Set<string>([
   GOAL_KEYS.progress,
   SEEN_CONTENT_KEY,
   TREASURES_KEY,
+  TREASURES_ASIDE_KEY,
 ]);
 
 /**
@@ -173,32 +174,67 @@ export function planBackup(values: Map<string, string>, savedAt: Date): BackupPl
   const seenList = parseOr(text(SEEN_CONTENT_KEY));
   const seen = Array.isArray(seenList) ? seenList.filter((id) => typeof id === 'string') : [];
 
-  const treasures: AlbumTreasure[] = [];
+  /** A stored record with its picture planned; an inline one is replaced by its path. */
+  const planned = (
+    fields: Record<string, unknown>,
+    at: string,
+    preferred: string,
+    put: (record: Record<string, unknown>) => void,
+  ): { fields: Record<string, unknown>; path?: string } => {
+    const image = typeof fields['image'] === 'string' ? fields['image'] : undefined;
+    const path = picture(image, preferred);
+    if (image && path) {
+      if (image.startsWith('data:')) {
+        put({ ...fields, image: path });
+      }
+      files[image.startsWith('data:') ? at : image] = path;
+    }
+    return { fields, path };
+  };
+  let shown: { fields: Record<string, unknown>; path?: string }[] = [];
   const records = stored[TREASURES_KEY];
   if (Array.isArray(records)) {
     records.forEach((record: unknown, index) => {
-      if (!record || typeof record !== 'object' || Array.isArray(record) || !('id' in record)) {
-        return;
+      if (isRecord(record)) {
+        shown.push(
+          planned(record, `${TREASURES_KEY}[${index}].image`, `fotos/schatz-${index + 1}`, (r) => {
+            records[index] = r;
+          }),
+        );
       }
-      const fields = record as Record<string, unknown>;
-      const treasure = Treasure.fromJson(fields);
-      const image = typeof fields['image'] === 'string' ? fields['image'] : undefined;
-      const path = picture(image, `fotos/schatz-${index + 1}`);
-      if (image && path) {
-        if (image.startsWith('data:')) {
-          records[index] = { ...fields, image: path };
-        }
-        files[image.startsWith('data:') ? `${TREASURES_KEY}[${index}].image` : image] = path;
-      }
-      treasures.push({
-        id: treasure.id,
-        created: treasure.created,
-        edited: treasure.edited,
-        text: treasure.text,
-        picture: path,
-      });
     });
   }
+  // Changes kept beside the list while its photos moved out, in the order they were made.
+  const aside = stored[TREASURES_ASIDE_KEY];
+  if (Array.isArray(aside)) {
+    aside.forEach((entry: unknown, index) => {
+      const change = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
+      const record = change['store'];
+      const id = isRecord(record) ? Treasure.fromJson(record).id : change['remove'];
+      if (typeof id !== 'string') {
+        return;
+      }
+      shown = shown.filter((r) => Treasure.fromJson(r.fields).id !== id);
+      if (isRecord(record)) {
+        const at = `${TREASURES_ASIDE_KEY}[${index}].store.image`;
+        shown.push(
+          planned(record, at, `fotos/schatz-neu-${index + 1}`, (r) => {
+            aside[index] = { store: r };
+          }),
+        );
+      }
+    });
+  }
+  const treasures: AlbumTreasure[] = shown.map(({ fields, path }) => {
+    const treasure = Treasure.fromJson(fields);
+    return {
+      id: treasure.id,
+      created: treasure.created,
+      edited: treasure.edited,
+      text: treasure.text,
+      picture: path,
+    };
+  });
   // Newest first; equal moments keep their stored order.
   const newestFirst = [...treasures].sort((a, b) => b.created.getTime() - a.created.getTime());
 
@@ -240,4 +276,8 @@ function wallClock(text: string | undefined): string | undefined {
 /** A file name made only of harmless characters. */
 function safeName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_') || 'bild';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && 'id' in value;
 }

@@ -7,7 +7,7 @@ import { USER_KEYS } from '../../core/user/user.service';
 import { SEEN_CONTENT_KEY } from '../../education/education-content.service';
 import { GOAL_KEYS } from '../../goals/goal';
 import { PHOTO_REFERENCE } from '../../treasure/treasure';
-import { TREASURES_KEY } from '../../treasure/treasure.service';
+import { TREASURES_ASIDE_KEY, TREASURES_KEY } from '../../treasure/treasure.service';
 
 /**
  * Every key under which the app keeps something of the parent or the child, copies of values
@@ -19,6 +19,7 @@ const KEPT_KEYS: readonly string[] = [
   ...Object.values(GOAL_KEYS),
   SEEN_CONTENT_KEY,
   TREASURES_KEY,
+  TREASURES_ASIDE_KEY,
 ];
 export const BACKUP_KEYS: readonly string[] = [...KEPT_KEYS, ...KEPT_KEYS.map(unreadableKey)];
 

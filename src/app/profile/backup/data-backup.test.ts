@@ -114,6 +114,31 @@ describe('the parent’s copy', () => {
       });
     });
 
+    it('shows the changes kept beside the list while its photos moved out, with their photos', () => {
+      const created = '2025-03-04T10:00:00.000Z';
+      const withAside = new Map(values);
+      withAside.set(
+        'treasures.aside',
+        JSON.stringify([
+          { store: { id: 'neu', created, edited: created, text: 'Neu', image: PHOTO_B } },
+          { remove: 'smiley' },
+          { store: { id: 'old', created, edited: created, text: 'Geändert' } },
+        ]),
+      );
+      const during = planBackup(withAside, new Date('2025-03-05T12:00:00.000Z'));
+      expect(during.album.treasures.map((x) => [x.id, x.text, x.picture])).toEqual([
+        // Equal moments keep their order: the change made first comes first.
+        ['neu', 'Neu', 'fotos/schatz-neu-1.png'],
+        ['old', 'Geändert', undefined],
+        ['new', '<img src=x onerror=alert(1)> & Mia & "Mias" Lachen', `fotos/${NAME_B}`],
+        ['inline', 'Früher gespeichert', 'fotos/schatz-3.jpg'],
+      ]);
+      expect(during.pictures).toContainEqual({ image: PHOTO_B, path: 'fotos/schatz-neu-1.png' });
+      const aside = during.data.values['treasures.aside'] as { store?: { image?: string } }[];
+      expect(aside[0].store?.image).toBe('fotos/schatz-neu-1.png');
+      expect(during.data.files['treasures.aside[0].store.image']).toBe('fotos/schatz-neu-1.png');
+    });
+
     it('keeps a stored value it cannot read as the text it is', () => {
       const broken = planBackup(new Map([['treasures', '[{"id": "a", ']]), new Date());
       expect(broken.data.values['treasures']).toBe('[{"id": "a", ');

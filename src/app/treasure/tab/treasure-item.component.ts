@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { map } from 'rxjs';
@@ -6,6 +16,7 @@ import { KidService } from '../../core/kid/kid.service';
 import { PHOTO_REFERENCE, Treasure } from '../treasure';
 import { TreasureMarkupPipe } from '../treasure-markup.pipe';
 import { BlockEllipsis } from './block-ellipsis.directive';
+import { whenInView } from './in-view';
 
 /** One treasure's square card in the tab's grid. */
 @Component({
@@ -35,10 +46,25 @@ export class TreasureItemComponent {
   protected readonly kidName = toSignal(
     inject(KidService).kid.pipe(map((kid) => kid?.firstName || undefined)),
   );
+  /**
+   * Pictures are handed to the page only for cards near the screen: each one given costs the
+   * page its source (a photo inside an older chest is megabytes of text) and a decode.
+   */
+  private readonly inView = signal(false);
   /** The thumbnail, or the picture itself; nothing while a kept photo has no URL yet. */
   protected readonly picture = computed(() => {
+    if (!this.inView()) {
+      return undefined;
+    }
     const treasure = this.treasure();
     const image = treasure.thumbnail ?? treasure.image;
     return image?.startsWith(PHOTO_REFERENCE) ? undefined : image;
   });
+
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let stop = () => undefined as void;
+    afterNextRender(() => (stop = whenInView(element, () => this.inView.set(true))));
+    inject(DestroyRef).onDestroy(() => stop());
+  }
 }

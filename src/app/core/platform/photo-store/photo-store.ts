@@ -96,11 +96,22 @@ export function dataUrlBytes({ data, base64 }: DecodedDataUrl): Uint8Array<Array
 }
 
 /**
- * The photo of a data URL as a blob. The browser decodes it natively, off the page's own loops;
- * where fetching a data URL is refused (a content policy), the payload is decoded here instead.
+ * The photo of a data URL as a blob. The browser decodes it natively: through
+ * `Uint8Array.fromBase64` where there is one (its bytes count for the page's garbage collector,
+ * while a fetched data URL leaves copies the collector does not see until much later), else by
+ * fetching the data URL; where that is refused (a content policy), the payload is decoded here.
  */
 export async function dataUrlBlob(dataUrl: string): Promise<Blob> {
   const parsed = parseDataUrl(dataUrl);
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (parsed.base64 && fromBase64) {
+    try {
+      return new Blob([fromBase64(parsed.data)], { type: parsed.mediaType });
+    } catch {
+      // Not plain Base64 (URL-encoded, say): the browser's own reading of data URLs decides.
+    }
+  }
   let blob: Blob;
   try {
     const response = await fetch(dataUrl);

@@ -62,6 +62,30 @@ describe('IndexedDbPhotoStore', () => {
     );
   });
 
+  describe('where the browser decodes Base64 itself', () => {
+    const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    afterEach(() => delete (Uint8Array as { fromBase64?: unknown }).fromBase64);
+
+    it.each([
+      ['decodes through it', fromBase64, 0],
+      [
+        'fetches the data URL when it refuses the text',
+        () => {
+          throw new SyntaxError('not Base64');
+        },
+        1,
+      ],
+    ])('%s', async (_case, decode, fetches) => {
+      (Uint8Array as { fromBase64?: unknown }).fromBase64 = decode;
+      const fetched = vi.spyOn(globalThis, 'fetch');
+      const blob = await dataUrlBlob(JPEG);
+      expect(blob.type).toBe('image/jpeg');
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(fromBase64(JPEG.split(',')[1]));
+      expect(fetched).toHaveBeenCalledTimes(fetches);
+      fetched.mockRestore();
+    });
+  });
+
   it('refuses a text that is no data URL', () => {
     expect(() => parseDataUrl('icons/smiley_2.svg')).toThrow('Not a data URL');
   });

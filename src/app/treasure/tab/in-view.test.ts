@@ -1,0 +1,55 @@
+import { whenInView } from './in-view';
+
+/** Stands in for the browser's observer: the test says which elements intersect. */
+class FakeObserver {
+  static last?: FakeObserver;
+  readonly watched = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.last = this;
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element);
+  }
+  report(element: Element, isIntersecting: boolean) {
+    const entry = { target: element, isIntersecting } as IntersectionObserverEntry;
+    this.callback([entry], this as unknown as IntersectionObserver);
+  }
+}
+
+describe('whenInView', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('calls back once an element comes near, then no longer watches it', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const [near, far] = [document.createElement('div'), document.createElement('div')];
+    const seen: string[] = [];
+    whenInView(near, () => seen.push('near'));
+    whenInView(far, () => seen.push('far'));
+    const observer = FakeObserver.last!;
+    observer.report(far, false);
+    observer.report(near, true);
+    observer.report(near, true);
+    expect(seen).toEqual(['near']);
+    expect([...observer.watched]).toEqual([far]);
+  });
+
+  it('never calls back once stopped', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const element = document.createElement('div');
+    const seen = vi.fn();
+    const stop = whenInView(element, seen);
+    stop();
+    FakeObserver.last!.report(element, true);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('counts an element as seen at once where there is no observer', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const seen = vi.fn();
+    whenInView(document.createElement('div'), seen);
+    expect(seen).toHaveBeenCalledOnce();
+  });
+});
