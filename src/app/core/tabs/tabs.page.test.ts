@@ -1,37 +1,61 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { FakeNavigation } from '../testing';
+import { provideShippedTexts } from '../texts/test-texts';
+import { TextService } from '../texts/text.service';
 import { TabsPage } from './tabs.page';
 
+/** The tab bar as the parent sees it, with the shipped labels. */
+async function render() {
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideShippedTexts(), ...new FakeNavigation().providers()],
+  });
+  await TestBed.inject(TextService).load('de');
+  const fixture = TestBed.createComponent(TabsPage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const changing = () => {
+    fixture.detectChanges();
+    return el.querySelector('ion-tabs')!.classList.contains('tab-changing');
+  };
+  return { fixture, el, page: fixture.componentInstance, changing };
+}
+
 describe('TabsPage', () => {
-  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const page = () => TestBed.runInInjectionContext(() => new TabsPage());
-
-  it('lists the four tabs in the order of the bar, each with its icon file', () => {
-    expect(page().tabs).toEqual([
-      { id: 'education', src: 'icons/book.svg' },
-      { id: 'goals', src: 'icons/target.svg' },
-      { id: 'treasure', src: 'icons/treasure.svg' },
-      { id: 'profile', src: 'icons/parents.svg' },
+  it('shows the four tabs in the order of the bar, each with its icon file and label', async () => {
+    const { el } = await render();
+    const buttons = [...el.querySelectorAll('ion-tab-button')].map((b) => [
+      b.getAttribute('data-tab'),
+      b.querySelector('ion-icon')?.src,
+      b.querySelector('ion-label')?.textContent?.trim(),
+    ]);
+    expect(buttons).toEqual([
+      ['education', 'icons/book.svg', 'Inhalte'],
+      ['goals', 'icons/target.svg', 'Ziel'],
+      ['treasure', 'icons/treasure.svg', 'Schatzkiste'],
+      ['profile', 'icons/parents.svg', 'Profil'],
     ]);
   });
 
-  it('is changing from its creation until 500 ms after the latest change began', () => {
-    const tabs = page();
-    expect(tabs.tabChanging()).toBe(true);
-    tabs.beforeTabChange();
+  it('is changing from its creation until 500 ms after the latest change began', async () => {
+    const { page, changing } = await render();
+    vi.useFakeTimers();
+    expect(changing()).toBe(true);
+    page.beforeTabChange();
     vi.advanceTimersByTime(300);
-    tabs.beforeTabChange();
+    page.beforeTabChange();
     vi.advanceTimersByTime(499);
-    expect(tabs.tabChanging()).toBe(true);
+    expect(changing()).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(tabs.tabChanging()).toBe(false);
+    expect(changing()).toBe(false);
   });
 
-  it('remembers the tab shown', () => {
-    const tabs = page();
-    expect(tabs.currentTab()).toBeUndefined();
-    tabs.onTabsDidChange({ tab: 'goals' });
-    expect(tabs.currentTab()).toBe('goals');
+  it('remembers the tab shown', async () => {
+    const { page } = await render();
+    expect(page.currentTab()).toBeUndefined();
+    page.onTabsDidChange({ tab: 'goals' });
+    expect(page.currentTab()).toBe('goals');
   });
 });

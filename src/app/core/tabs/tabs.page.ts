@@ -24,7 +24,7 @@ export const TAB_CHANGE_MS = 500;
   templateUrl: './tabs.page.html',
 })
 export class TabsPage implements OnDestroy {
-  readonly tabs: readonly TabDescriptor[] = [
+  protected readonly tabs: readonly TabDescriptor[] = [
     { id: TabRoute.education, src: 'icons/book.svg' },
     { id: TabRoute.goals, src: 'icons/target.svg' },
     { id: TabRoute.treasure, src: 'icons/treasure.svg' },
@@ -33,7 +33,7 @@ export class TabsPage implements OnDestroy {
 
   readonly currentTab = signal<string | undefined>(undefined);
   /** On from the page's creation until 500 ms after the latest start of a tab change. */
-  readonly tabChanging = signal(true);
+  protected readonly tabChanging = signal(true);
   private tabChangingTimeout?: ReturnType<typeof setTimeout>;
 
   beforeTabChange(): void {

@@ -33,12 +33,10 @@ describe('EducationContentDetailItemComponent', () => {
     first.dispatchEvent(new Event('playing'));
     await fixture.whenStable();
     expect(playing).toHaveLength(1);
-    expect(block.didStartPlaying()).toBe(true);
     expect(first.classList).toContain('started');
 
     fixture.componentRef.setInput('useRemoteVideo', true);
     await fixture.whenStable();
-    expect(block.didStartPlaying()).toBe(false);
     expect(player()).not.toBe(first);
     expect(player()!.classList).not.toContain('started');
     expect(player()!.querySelector('source')?.getAttribute('src')).toBe(
@@ -46,10 +44,12 @@ describe('EducationContentDetailItemComponent', () => {
     );
 
     // Setting the same choice again keeps the player as it is.
-    player()!.dispatchEvent(new Event('playing'));
+    const second = player()!;
+    second.dispatchEvent(new Event('playing'));
     fixture.componentRef.setInput('useRemoteVideo', true);
     await fixture.whenStable();
-    expect(block.didStartPlaying()).toBe(true);
+    expect(player()).toBe(second);
+    expect(second.classList).toContain('started');
   });
 
   it('shows a preview tile only for a part with a preview, and a tile or key press hands on the part', async () => {

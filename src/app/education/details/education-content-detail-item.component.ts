@@ -36,7 +36,7 @@ export class EducationContentDetailItemComponent {
   readonly videoFullscreenChange = output<Event>();
 
   /** A video of this block has played; a new quality choice starts over with the poster. */
-  readonly didStartPlaying = linkedSignal({
+  protected readonly didStartPlaying = linkedSignal({
     source: this.useRemoteVideo,
     computation: () => false,
   });

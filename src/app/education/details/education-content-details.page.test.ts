@@ -12,16 +12,20 @@ import { EducationContentDetailsPage } from './education-content-details.page';
 
 const loben = new EducationContent({
   id: 'loben',
-  categories: ['methoden'],
+  categories: ['methoden-zuhause'],
   subContents: [
     { id: 'loben-konkret', imageFile: '/i/konkret.png' },
-    { id: 'loben-video', videoFile: '/v/loben-video.mp4' },
+    {
+      id: 'loben-video',
+      videoFile: '/v/loben-video.mp4',
+      remoteVideoFile: 'https://inhalte.example/loben-video.mp4',
+    },
     { id: 'loben-leer' },
   ],
 });
 const teufelskreis = new EducationContent({
   id: 'teufelskreis',
-  categories: ['wissen'],
+  categories: ['konzentration'],
   imageFile: '/i/teufelskreis.png',
 });
 
@@ -35,8 +39,8 @@ class FakeCatalogue {
   }
   publish() {
     this.educationContentCategories.next([
-      new EducationContentCategory('methoden', false, [loben]),
-      new EducationContentCategory('wissen', false, [teufelskreis]),
+      new EducationContentCategory('methoden-zuhause', false, [loben]),
+      new EducationContentCategory('konzentration', false, [teufelskreis]),
     ]);
   }
   getEducationContent(id?: string | null) {
@@ -69,8 +73,30 @@ async function setup(params: Record<string, string> = { contentId: 'loben' }) {
     ],
   });
   await TestBed.inject(TextService).load('de');
-  const page = TestBed.runInInjectionContext(() => new EducationContentDetailsPage());
-  return { page, catalogue, route, nav, systemUi };
+  const fixture = TestBed.createComponent(EducationContentDetailsPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
+  /** The page reads its address: what `ngOnInit` does when the page is first drawn. */
+  const start = () => fixture.detectChanges();
+  /** What the parent sees once the page has drawn its latest state. */
+  const shown = () => {
+    fixture.detectChanges();
+    return {
+      title: text('ion-title'),
+      category: text('.chips.category ion-chip'),
+      duration: text('.meta .duration .label'),
+      quality: text('.meta .quality .label'),
+      popover: el.querySelector('.quality-popover') !== null,
+      video: el.querySelector('video source')?.getAttribute('src'),
+    };
+  };
+  /** Taps a control of the page and lets it draw. */
+  const tap = (selector: string, index = 0) => {
+    (el.querySelectorAll(selector)[index] as HTMLElement).click();
+    fixture.detectChanges();
+  };
+  const page = fixture.componentInstance;
+  return { page, el, start, shown, tap, catalogue, route, nav, systemUi };
 }
 
 describe('EducationContentDetailsPage', () => {
@@ -81,22 +107,24 @@ describe('EducationContentDetailsPage', () => {
       ['the address before the catalogue', true],
       ['the catalogue before the address', false],
     ])('shows the item with %s', async (_order, addressFirst) => {
-      const { page, catalogue } = await setup({ contentId: 'loben', categoryId: 'methoden' });
-      if (addressFirst) page.ngOnInit();
-      expect(page.content()).toBeUndefined();
+      const { el, start, shown, catalogue } = await setup({
+        contentId: 'loben',
+        categoryId: 'methoden-zuhause',
+      });
+      if (addressFirst) start();
+      expect(el.querySelector('.page')).toBeNull();
       catalogue.publish();
-      if (!addressFirst) page.ngOnInit();
-      expect(page.content()).toBe(loben);
-      expect(page.category()?.id).toBe('methoden');
+      if (!addressFirst) start();
+      expect(shown()).toMatchObject({ title: 'Loben', category: 'Methoden für Zuhause' });
     });
 
     it('keeps the first item when the catalogue publishes again', async () => {
-      const { page, catalogue, route } = await setup();
+      const { page, start, shown, catalogue, route } = await setup();
       catalogue.publish();
-      page.ngOnInit();
+      start();
       route.next(convertToParamMap({ contentId: 'teufelskreis' }));
       catalogue.publish();
-      expect(page.content()).toBe(loben);
+      expect(shown().title).toBe('Loben');
       expect(page.contentId()).toBe('teufelskreis');
     });
 
@@ -104,27 +132,29 @@ describe('EducationContentDetailsPage', () => {
       ['an empty category id', { contentId: 'loben', categoryId: '' }],
       ['a sub-content, opened without category', { contentId: 'loben-video' }],
     ])('finds no category for %s', async (_case, params) => {
-      const { page, catalogue } = await setup(params);
+      const { el, start, shown, catalogue } = await setup(params);
       catalogue.publish();
-      page.ngOnInit();
-      expect(page.content()).toBeDefined();
-      expect(page.category()).toBeUndefined();
+      start();
+      expect(shown().title).not.toBe('');
+      expect(el.querySelector('.page')).not.toBeNull();
+      expect(el.querySelector('.chips.category')).toBeNull();
     });
 
     it('goes back at once without a content id', async () => {
-      const { page, nav, catalogue } = await setup({});
+      const { el, start, shown, nav, catalogue } = await setup({});
       catalogue.publish();
-      page.ngOnInit();
+      start();
       expect(nav.navigations).toEqual([{ kind: 'previous' }]);
-      expect(page.content()).toBeUndefined();
+      expect(shown().title).toBe('');
+      expect(el.querySelector('.page')).toBeNull();
     });
   });
 
   describe('seen marks', () => {
     it('marks on playing only an unseen item, and the switch flips the flag and the mark', async () => {
-      const { page, catalogue } = await setup();
+      const { page, start, catalogue } = await setup();
       catalogue.publish();
-      page.ngOnInit();
+      start();
       page.onVideoPlaying();
       await Promise.resolve();
       expect([loben.seen, catalogue.marks]).toEqual([true, ['loben']]);
@@ -178,42 +208,50 @@ describe('EducationContentDetailsPage', () => {
         ['education-content-details', { contentId: 'loben-video' }],
       ],
     ])('opens for %s', async (_case, pageId, tappedId, expected) => {
-      const { page, catalogue, nav } = await setup({ contentId: pageId });
+      const { page, start, catalogue, nav } = await setup({ contentId: pageId });
       catalogue.publish();
-      page.ngOnInit();
+      start();
       page.onContentItemClick(catalogue.getEducationContent(tappedId)!);
       expect(nav.navigations).toEqual([{ kind: 'forward', to: expected }]);
     });
 
     it('does nothing for an item with neither picture nor video', async () => {
-      const { page, catalogue, nav } = await setup();
+      const { page, start, catalogue, nav } = await setup();
       catalogue.publish();
-      page.ngOnInit();
+      start();
       page.onContentItemClick(catalogue.getEducationContent('loben-leer')!);
       expect(nav.navigations).toEqual([]);
     });
   });
 
   it('reads the length from the player and keeps the quality choice to the page', async () => {
-    const { page } = await setup();
-    const video = document.createElement('video');
+    const { el, start, shown, tap, catalogue } = await setup({ contentId: 'loben-video' });
+    catalogue.publish();
+    start();
+    expect(shown()).toMatchObject({ duration: undefined, video: '/v/loben-video.mp4' });
+    const video = el.querySelector('video')!;
     Object.defineProperty(video, 'duration', { value: 125.4 });
-    const event = new Event('loadedmetadata');
-    Object.defineProperty(event, 'target', { value: video });
-    page.onVideoMetadataLoaded(event);
-    expect(page.videoDuration()).toBe(125.4);
+    video.dispatchEvent(new Event('loadedmetadata'));
+    expect(shown().duration).toBe('2:05 Minuten');
 
-    page.toggleVideoQuality(new Event('click'));
-    expect(page.showVideoQualityPopover()).toBe(true);
-    page.changeVideoQuality(true);
-    expect([page.useRemoteVideo(), page.showVideoQualityPopover()]).toEqual([true, false]);
-    page.toggleVideoQuality(new Event('click'));
-    page.toggleVideoQuality(new Event('click'));
-    expect(page.showVideoQualityPopover()).toBe(false);
+    tap('.meta-button.quality');
+    expect(shown()).toMatchObject({ popover: true, quality: 'Niedrige Qualität' });
+    tap('.quality-popover ion-item', 1);
+    expect(shown()).toMatchObject({
+      popover: false,
+      quality: 'Hohe Qualität',
+      video: 'https://inhalte.example/loben-video.mp4',
+    });
+    tap('.meta-button.quality');
+    tap('.meta-button.quality');
+    expect(shown().popover).toBe(false);
+    expect(catalogue.marks).toEqual([]);
   });
 
   it("lets Android's back key close the quality panel before it leaves the page", async () => {
-    const { page } = await setup();
+    const { start, shown, tap, catalogue } = await setup({ contentId: 'loben-video' });
+    catalogue.publish();
+    start();
     /** Plays the key as Ionic does: the highest registered handler runs, `next` the one below. */
     const pressBack = () => {
       const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
@@ -232,9 +270,10 @@ describe('EducationContentDetailsPage', () => {
       run(0);
       return left;
     };
-    page.toggleVideoQuality(new Event('click'));
+    tap('.meta-button.quality');
+    expect(shown().popover).toBe(true);
     expect(pressBack()).toEqual([]);
-    expect(page.showVideoQualityPopover()).toBe(false);
+    expect(shown().popover).toBe(false);
     expect(pressBack()).toEqual(['page left']);
     TestBed.resetTestingModule();
     expect(pressBack()).toEqual(['page left']);

@@ -65,11 +65,11 @@ export class EducationContentDetailsPage extends BaseComponent implements OnInit
 
   readonly contentId = signal<string | undefined>(undefined);
   protected readonly categoryId = signal<string | undefined>(undefined);
-  readonly content = signal<EducationContent | undefined>(undefined);
-  readonly category = signal<EducationContentCategory | undefined>(undefined);
-  readonly videoDuration = signal<number | undefined>(undefined);
-  readonly useRemoteVideo = signal(false);
-  readonly showVideoQualityPopover = signal(false);
+  protected readonly content = signal<EducationContent | undefined>(undefined);
+  protected readonly category = signal<EducationContentCategory | undefined>(undefined);
+  protected readonly videoDuration = signal<number | undefined>(undefined);
+  protected readonly useRemoteVideo = signal(false);
+  protected readonly showVideoQualityPopover = signal(false);
   readonly isFullscreen = signal(false);
 
   /** Where the quality popover stands: under the button that opened it. */

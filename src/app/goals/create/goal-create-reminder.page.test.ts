@@ -46,10 +46,10 @@ function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false
   const forward = () => nav.urls('forward');
   if (!rendered) {
     const page = TestBed.runInInjectionContext(() => new GoalCreateReminderComponent());
-    const tapDay = (day: string): void => {
-      throw new Error(`render the page to tap ${day}`);
+    const tap = (what = 'it'): void => {
+      throw new Error(`render the page to tap ${what}`);
     };
-    return { page, reminders, forward, overlays, late, tapDay };
+    return { page, reminders, forward, overlays, late, tapDay: tap, tapExactTime: tap };
   }
   const fixture = TestBed.createComponent(GoalCreateReminderComponent);
   fixture.detectChanges();
@@ -63,16 +63,30 @@ function setup({ exactAlarmsRefused = false, slowStore = false, rendered = false
     if (!button) throw new Error(`no button for ${day}`);
     button.click();
   };
-  return { page: fixture.componentInstance, reminders, forward, overlays, late, tapDay };
+  /** Ticks "Genaue Uhrzeit festlegen", shown once "Benutzerdefiniert" is the time option. */
+  const tapExactTime = () => {
+    fixture.detectChanges();
+    const box = (fixture.nativeElement as HTMLElement).querySelector('ion-checkbox');
+    if (!box) throw new Error('no exact-time checkbox');
+    box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+  };
+  return {
+    page: fixture.componentInstance,
+    reminders,
+    forward,
+    overlays,
+    late,
+    tapDay,
+    tapExactTime,
+  };
 }
 
 const weekdays = { monday: true, tuesday: true, wednesday: true, thursday: true, friday: true };
 const all = { ...weekdays, saturday: true, sunday: true };
 
 describe('GoalCreateReminderComponent', () => {
-  it.each<
-    [string, (p: GoalCreateReminderComponent, tapDay: (day: string) => void) => void, GoalReminder]
-  >([
+  type Taps = Pick<ReturnType<typeof setup>, 'tapDay' | 'tapExactTime'>;
+  it.each<[string, (p: GoalCreateReminderComponent, taps: Taps) => void, GoalReminder]>([
     [
       'no change: every day, 18:00 to 21:00',
       () => undefined,
@@ -88,16 +102,16 @@ describe('GoalCreateReminderComponent', () => {
     ],
     [
       'exact time in "custom", then "Morgens": the start only',
-      (p) => {
+      (p, { tapExactTime }) => {
         p.onTimeSelectionOptionChange('custom');
-        p.fixedTime.set(true);
+        tapExactTime();
         p.onTimeSelectionOptionChange('morning');
       },
       { weekdaySelection: all, startTime: wallClockTime(7) },
     ],
     [
       'all days switched off in "custom"',
-      (p, tapDay) => {
+      (p, { tapDay }) => {
         p.onDaySelectionOptionChange('custom');
         for (const day of Object.keys(all)) tapDay(day);
       },
@@ -118,8 +132,8 @@ describe('GoalCreateReminderComponent', () => {
       { weekdaySelection: all, startTime: wallClockTime(6, 30), endTime: wallClockTime(6, 30) },
     ],
   ])('"Fertigstellen" stores %s', async (_, change, stored) => {
-    const { page, reminders, forward, tapDay } = setup({ rendered: true });
-    change(page, tapDay);
+    const { page, reminders, forward, ...taps } = setup({ rendered: true });
+    change(page, taps);
     await page.submit();
     expect(reminders).toEqual([stored]);
     expect(forward()).toEqual(['/goal/create/overview']);
@@ -131,8 +145,11 @@ describe('GoalCreateReminderComponent', () => {
     tapDay('monday');
     page.onDaySelectionOptionChange('all');
     await page.submit();
-    expect(setup().page.daySelection()).toEqual(all);
     expect(reminders[0]).toMatchObject({ weekdaySelection: all });
+    // A new page starts from the untouched preset.
+    const fresh = setup();
+    await fresh.page.submit();
+    expect(fresh.reminders[0]).toMatchObject({ weekdaySelection: all });
   });
 
   it.each([

@@ -72,12 +72,12 @@ export class GoalCreateReminderComponent {
   protected readonly timeOptions = TIME_OPTIONS;
 
   protected readonly daySelectionOption = signal<DayOption>('all');
-  readonly daySelection = signal<WeekdaySelection>(dayPreset('all'));
+  protected readonly daySelection = signal<WeekdaySelection>(dayPreset('all'));
   protected readonly timeSelectionOption = signal<TimeOption>('evening');
   protected readonly timeSelection = signal<TimeSelection>(timePreset('evening'));
   protected readonly startTimeString = signal(timePreset('evening').startTime.toISOString());
   protected readonly endTimeString = signal(timePreset('evening').endTime?.toISOString() ?? '');
-  readonly fixedTime = signal(false);
+  protected readonly fixedTime = signal(false);
   protected readonly startPickerOpen = signal(false);
   protected readonly endPickerOpen = signal(false);
 

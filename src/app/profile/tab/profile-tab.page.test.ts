@@ -43,6 +43,7 @@ function setup(initial: Record<string, string> = registered, device = new FakeDe
   const nav = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
+      provideIonic(),
       ...providers,
       { provide: PhotoCamera, useValue: camera },
       { provide: DeviceInfo, useValue: device },
@@ -52,9 +53,49 @@ function setup(initial: Record<string, string> = registered, device = new FakeDe
       ...nav.providers({ router: true }),
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ProfileTabComponent());
-  page.ngOnInit();
-  return { page, store, camera, mail, overlays, events: log.entries, nav };
+  // The page provides its own popover controller for its menus.
+  overlays.overrideIn(ProfileTabComponent);
+  const fixture = TestBed.createComponent(ProfileTabComponent);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
+  const tap = async (selector: string) => {
+    (el.querySelector(selector) as HTMLElement).click();
+    await fixture.whenStable();
+  };
+  /** The two cards as the parent sees them, once the page has drawn what the stores published. */
+  const cards = async () => {
+    await fixture.whenStable();
+    return {
+      parent: text('.parent-card h2'),
+      mail: text('.parent-card .mail-line'),
+      parentPicture: el.querySelector('.parent-card img')?.getAttribute('src'),
+      kid: text('.kid-card h2'),
+      kidPicture: el.querySelector('.kid-card img')?.getAttribute('src'),
+      hasKid: el.querySelector('.kid-card.has-kid') !== null,
+    };
+  };
+  /** The birthday row's date, where the build shows it. */
+  const birthday = async () => {
+    await fixture.whenStable();
+    return text('.birthday-button');
+  };
+  const page = fixture.componentInstance;
+  return {
+    page,
+    fixture,
+    el,
+    text,
+    tap,
+    cards,
+    birthday,
+    store,
+    camera,
+    mail,
+    overlays,
+    events: log.entries,
+    nav,
+  };
 }
 
 /** Lets the stores' reads and the page's subscriptions settle. */
@@ -81,24 +122,24 @@ describe('ProfileTabComponent', () => {
       ],
     ])('shows the version %s as %s', async (_case, device, version) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { page } = setup(registered, device);
+      const { page, fixture, text } = setup(registered, device);
       await page.loadAppInfo();
-      expect(page.appVersion()).toBe(version);
+      await fixture.whenStable();
+      expect(text('.version')).toBe(`app-version.title: ${version}`);
       error.mockRestore();
     });
   });
 
   describe('pictures', () => {
     it('asks the camera with quality 90 and stores the data URL for parent and child', async () => {
-      const { page, store, camera } = setup({ ...registered, 'kid.first-name': 'Mia' });
+      const { page, store, camera, cards } = setup({ ...registered, 'kid.first-name': 'Mia' });
       await settled(store);
       await page.updateUserAvatar();
       await page.updateKidAvatar();
       expect(camera.requests).toEqual([{ quality: 90 }, { quality: 90 }]);
       expect(store.snapshot()['user.avatar']).toBe(FAKE_PHOTO);
       expect(store.snapshot()['kid-avatar']).toBe(FAKE_PHOTO);
-      expect(page.user()?.avatar).toBe(FAKE_PHOTO);
-      expect(page.kid()?.avatar).toBe(FAKE_PHOTO);
+      expect(await cards()).toMatchObject({ parentPicture: FAKE_PHOTO, kidPicture: FAKE_PHOTO });
     });
 
     it.each([
@@ -118,7 +159,7 @@ describe('ProfileTabComponent', () => {
 
   describe('editKidName', () => {
     it('creates a child with a blank first name as "Kind", born now, and sends CREATE', async () => {
-      const { page, store, overlays, events } = setup();
+      const { page, store, overlays, events, cards } = setup();
       overlays.answerAlert('confirm', { firstName: '  ', lastName: 'Berg' });
       const before = Date.now();
       await page.createKid();
@@ -127,41 +168,41 @@ describe('ProfileTabComponent', () => {
       expect(stored['kid.first-name']).toBe('Kind');
       expect(stored['kid.last-name']).toBe('Berg');
       expect(Date.parse(stored['kid.date-of-birth'])).toBeGreaterThanOrEqual(before);
-      expect(page.kid()?.firstName).toBe('Kind');
+      expect(await cards()).toMatchObject({ kid: 'Kind Berg', hasKid: true });
       expect(events).toEqual([
         { event: 'CREATE', detail: 'child-profile', location: 'ProfileTabComponent' },
       ]);
     });
 
     it('renames the child as typed and sends UPDATE', async () => {
-      const { page, store, overlays, events } = setup({ ...registered, ...mia });
+      const { page, store, overlays, events, cards } = setup({ ...registered, ...mia });
       await settled(store);
       overlays.answerAlert('confirm', { firstName: ' Mila', lastName: '' });
       await page.editKidName();
       expect(overlays.alerts[0].header).toBe('profile.edit-name');
       expect(store.snapshot()['kid.first-name']).toBe(' Mila');
       expect(store.snapshot()['kid.last-name']).toBe('');
-      expect(page.kid()).toEqual({ ...page.kid(), firstName: ' Mila', lastName: '' });
+      expect(await cards()).toMatchObject({ kid: 'Mila', kidPicture: mia['kid-avatar'] });
       expect(events.map((e) => e.event)).toEqual(['UPDATE']);
     });
 
     it('keeps a renamed child readable when the first name is emptied', async () => {
-      const { page, store, overlays } = setup({ ...registered, ...mia });
+      const { page, store, overlays, cards } = setup({ ...registered, ...mia });
       await settled(store);
       overlays.answerAlert('confirm', { firstName: '', lastName: 'Berg' });
       await page.editKidName();
       expect(store.snapshot()['kid.first-name']).toBe('Kind');
-      expect(page.kid()?.firstName).toBe('Kind');
+      expect(await cards()).toMatchObject({ kid: 'Kind Berg', hasKid: true });
     });
 
     it('sends no CREATE when the child could not be stored', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { page, store, overlays, events } = setup();
+      const { page, store, overlays, events, cards } = setup();
       store.failOn('set', 'kid.first-name');
       overlays.answerAlert('confirm', { firstName: 'Mia', lastName: '' });
       await page.createKid();
       expect(events).toEqual([]);
-      expect(page.kid()).toBeUndefined();
+      expect(await cards()).toMatchObject({ kid: 'Kind', hasKid: false });
       error.mockRestore();
     });
 
@@ -229,7 +270,7 @@ describe('ProfileTabComponent', () => {
         const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
         const s = setup({ ...registered, ...mia });
         await settled(s.store);
-        const shownBefore = { user: s.page.user(), kid: s.page.kid() };
+        const shownBefore = await s.cards();
         s.store.failOn(operation, key);
         await act(s);
         await vi.waitFor(() =>
@@ -240,29 +281,15 @@ describe('ProfileTabComponent', () => {
         // No study event, no navigation, and the cards keep what the stores last published.
         expect(s.events).toEqual([]);
         expect(s.nav.navigations).toEqual([]);
-        expect({ user: s.page.user(), kid: s.page.kid() }).toEqual(shownBefore);
+        expect(await s.cards()).toEqual(shownBefore);
         error.mockRestore();
       },
     );
   });
 
-  describe('onKidDateChange', () => {
-    it.each([
-      ['a picked date', '2019-03-04', '2019-03-04'],
-      ['an empty value', '', mia['kid.date-of-birth']],
-      ['no value', null, mia['kid.date-of-birth']],
-    ])('stores %s as the birth date, or keeps it', async (_case, value, stored) => {
-      const { page, store } = setup({ ...registered, ...mia });
-      await settled(store);
-      await page.onKidDateChange(new CustomEvent('ionChange', { detail: { value } }));
-      expect(store.snapshot()['kid.date-of-birth']).toBe(stored);
-      expect(page.kid()?.dateOfBirth).toBe(stored);
-    });
-  });
-
   describe('editUserData', () => {
     it('hands the three values on as entered: an emptied one removes its key', async () => {
-      const { page, store, overlays, events } = setup();
+      const { page, store, overlays, events, cards } = setup();
       await settled(store);
       overlays.answerAlert('confirm', {
         firstName: '',
@@ -280,12 +307,10 @@ describe('ProfileTabComponent', () => {
         'user.last-name': 'Berg-Kurz',
         'user.email': 'keine adresse',
       });
-      expect(page.user()).toEqual({
-        code: 'DEMO-lob25',
-        firstName: '',
-        lastName: 'Berg-Kurz',
-        email: 'keine adresse',
-        avatar: undefined,
+      expect(await cards()).toMatchObject({
+        parent: 'Berg-Kurz',
+        mail: 'keine adresse',
+        parentPicture: 'icons/parents.svg',
       });
       expect(events).toEqual([]);
     });
@@ -293,12 +318,16 @@ describe('ProfileTabComponent', () => {
 
   describe('clearKid', () => {
     it('removes the child, tells so for 4 s, and the undo brings the whole record back', async () => {
-      const { page, store, overlays, events } = setup({ ...registered, ...mia });
+      const { page, store, overlays, events, cards } = setup({ ...registered, ...mia });
       await settled(store);
       page.showKidMenuPopover.set(true);
       await page.clearKid();
       expect(page.showKidMenuPopover()).toBe(false);
-      expect(page.kid()).toBeUndefined();
+      expect(await cards()).toMatchObject({
+        kid: 'Kind',
+        kidPicture: 'icons/child.svg',
+        hasKid: false,
+      });
       expect(store.snapshot()).toEqual(registered);
       expect(overlays.toasts[0]).toMatchObject({
         message: 'Mia wurde entfernt.',
@@ -309,11 +338,10 @@ describe('ProfileTabComponent', () => {
       await overlays.toast.latest!.press();
       await settled(store);
       expect(store.snapshot()).toEqual({ ...registered, ...mia });
-      expect(page.kid()).toEqual({
-        firstName: 'Mia',
-        lastName: 'Berg',
-        dateOfBirth: mia['kid.date-of-birth'],
-        avatar: mia['kid-avatar'],
+      expect(await cards()).toMatchObject({
+        kid: 'Mia Berg',
+        kidPicture: mia['kid-avatar'],
+        hasKid: true,
       });
       expect(events).toEqual([
         { event: 'DELETE', detail: 'child-profile', location: 'ProfileTabComponent' },
@@ -424,6 +452,12 @@ describe('ProfileTabComponent', () => {
   });
 });
 
+/** A birth date as the birthday row writes it: "04. März 2019". */
+const asBirthday = (date: string) =>
+  new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: 'long', year: 'numeric' }).format(
+    new Date(date),
+  );
+
 // The picker watches its own visibility; the test page has no layout to watch.
 class NoIntersectionObserver {
   readonly observe = () => undefined;
@@ -434,33 +468,10 @@ class NoIntersectionObserver {
 
 describe('ProfileTabComponent on screen', () => {
   async function render(initial: Record<string, string>) {
-    const page = ProfileTabComponent;
-    const { store, overlays, providers } = storeSetup(initial);
-    const nav = new FakeNavigation();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonic(),
-        ...providers,
-        { provide: PhotoCamera, useValue: new FakePhotoCamera() },
-        { provide: DeviceInfo, useValue: new FakeDeviceInfo() },
-        { provide: MailHandover, useValue: new FakeMailHandover() },
-        new LoggedEvents().provider(),
-        ...provideTextsByKey(TEXTS),
-        ...nav.providers({ router: true }),
-      ],
-    });
-    // The page provides its own popover controller for its menus.
-    overlays.overrideIn(page);
-    const fixture = TestBed.createComponent(page);
-    await settled(store);
-    await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
-    const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
-    const tap = async (selector: string) => {
-      (el.querySelector(selector) as HTMLElement).click();
-      await fixture.whenStable();
-    };
-    return { fixture, el, store, overlays, nav, text, tap };
+    const shown = setup(initial);
+    await settled(shown.store);
+    await shown.fixture.whenStable();
+    return shown;
   }
 
   it("shows the parent's and the child's cards as stored, the child's open to edits", async () => {
@@ -531,6 +542,17 @@ describe('ProfileTabComponent on screen', () => {
     });
 
     it.each([
+      ['a picked date', '2019-03-04', '2019-03-04'],
+      ['an empty value', '', mia['kid.date-of-birth']],
+      ['no value', null, mia['kid.date-of-birth']],
+    ])('stores %s as the birth date, or keeps it', async (_case, value, stored) => {
+      const { page, store, birthday } = await render({ ...registered, ...mia });
+      await page.onKidDateChange(new CustomEvent('ionChange', { detail: { value } }));
+      expect(store.snapshot()['kid.date-of-birth']).toBe(stored);
+      expect(await birthday()).toBe(asBirthday(stored));
+    });
+
+    it.each([
       ['the birth date', mia, mia['kid.date-of-birth']],
       [
         'the placeholder without one',
@@ -538,7 +560,7 @@ describe('ProfileTabComponent on screen', () => {
         '2018-06-01T01:01:00.000Z',
       ],
     ])('opens the sheet on %s, and a picked date is stored', async (_case, kid, shown) => {
-      const { fixture, store, tap } = await render({ ...registered, ...kid });
+      const { fixture, store, tap, birthday } = await render({ ...registered, ...kid });
       const sheet = fixture.debugElement.query(By.directive(PickerSheetComponent))
         .componentInstance as PickerSheetComponent;
       expect(sheet.isOpen()).toBe(false);
@@ -548,7 +570,7 @@ describe('ProfileTabComponent on screen', () => {
       // The sheet hands over the picked value as text.
       sheet.picked.emit('2019-03-04');
       await vi.waitFor(() => expect(store.snapshot()['kid.date-of-birth']).toBe('2019-03-04'));
-      expect(fixture.componentInstance.kid()?.dateOfBirth).toBe('2019-03-04');
+      expect(await birthday()).toBe(asBirthday('2019-03-04'));
       sheet.closed.emit();
       await fixture.whenStable();
       expect(sheet.isOpen()).toBe(false);

@@ -84,9 +84,9 @@ export class ProfileTabComponent extends BaseComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
 
-  readonly user = signal<User | undefined>(undefined);
-  readonly kid = signal<Kid | undefined>(undefined);
-  readonly appVersion = signal(DEFAULT_APP_VERSION);
+  protected readonly user = signal<User | undefined>(undefined);
+  protected readonly kid = signal<Kid | undefined>(undefined);
+  protected readonly appVersion = signal(DEFAULT_APP_VERSION);
   readonly showMenuPopover = signal(false);
   readonly showKidMenuPopover = signal(false);
   protected readonly placeholderDate = '2018-06-01T01:01:00.000Z';

@@ -58,9 +58,9 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
   private readonly help = inject(TreasureHelp);
 
   /** The working copy; the store sees it only when the parent saves. */
-  readonly treasure = signal<Treasure | undefined>(undefined);
-  readonly editTranslationKey = signal<'' | 'new' | 'edit'>('');
-  readonly kid = signal<Kid | undefined>(undefined);
+  protected readonly treasure = signal<Treasure | undefined>(undefined);
+  protected readonly editTranslationKey = signal<'' | 'new' | 'edit'>('');
+  protected readonly kid = signal<Kid | undefined>(undefined);
   /** The working copy's picture, for the screen; changed only through {@link setImage}. */
   protected readonly image = signal<string | undefined>(undefined);
   protected readonly saving = signal(false);

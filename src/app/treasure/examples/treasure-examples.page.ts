@@ -16,10 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { Treasure } from '../treasure';
 import { SwipeGestureFactory } from '../viewer/swipe-gesture.factory';
-import {
-  SLIDE_FEEDBACK,
-  TreasureViewSliderComponent,
-} from '../viewer/treasure-view-slider.component';
+import { TreasureSliderFrameComponent } from '../viewer/treasure-slider-frame.component';
+import { SLIDE_FEEDBACK } from '../viewer/treasure-view-slider.component';
 
 export const PLATE_PICTURE = '/image/plate.png';
 
@@ -55,7 +53,7 @@ export function buildExamples(): Treasure[] {
     IonTitle,
     IonToolbar,
     TextsDirective,
-    TreasureViewSliderComponent,
+    TreasureSliderFrameComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './treasure-examples.page.html',
@@ -64,7 +62,8 @@ export function buildExamples(): Treasure[] {
 export class TreasureExamplesComponent {
   protected readonly treasures = buildExamples();
   protected readonly treasureId = signal<string | undefined>('1');
-  private readonly slider = viewChild(TreasureViewSliderComponent);
+  private readonly frame = viewChild(TreasureSliderFrameComponent);
+  private readonly slider = () => this.frame()?.slider();
 
   constructor() {
     // Held to the horizontal axis; the navigation's back swipe stays on here.

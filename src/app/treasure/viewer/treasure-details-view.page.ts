@@ -36,11 +36,8 @@ import { TreasureService } from '../treasure.service';
 import { treasurePageTransition } from '../treasure-page-transition';
 import { SwipeGestureFactory } from './swipe-gesture.factory';
 import { TreasureMenuChoice, TreasureViewMenuComponent } from './treasure-view-menu.component';
-import {
-  SLIDE_FEEDBACK,
-  TreasureViewSliderComponent,
-  adjacentTreasures,
-} from './treasure-view-slider.component';
+import { TreasureSliderFrameComponent } from './treasure-slider-frame.component';
+import { SLIDE_FEEDBACK, adjacentTreasures } from './treasure-view-slider.component';
 
 export const TREASURE_DELETED_TOAST_MS = 4000;
 
@@ -57,7 +54,7 @@ export const TREASURE_DELETED_TOAST_MS = 4000;
     IonTitle,
     IonToolbar,
     TextsDirective,
-    TreasureViewSliderComponent,
+    TreasureSliderFrameComponent,
   ],
   // The app sets Ionic up without the popover controller: the menu brings its own.
   providers: [PopoverController],
@@ -91,7 +88,8 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
     treasurePageTransition(this.treasureId() ?? ''),
   );
 
-  private readonly slider = viewChild(TreasureViewSliderComponent);
+  private readonly frame = viewChild(TreasureSliderFrameComponent);
+  private readonly slider = () => this.frame()?.slider();
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private swipeBackBefore?: boolean;
 
