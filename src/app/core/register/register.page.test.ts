@@ -152,8 +152,11 @@ describe('RegisterComponent', () => {
     // Ionic shows the error text on a touched, invalid field; it marks it a frame later.
     await vi.waitFor(() => expect(email.classList).toContain('ion-invalid'));
     expect(email.classList).toContain('ion-touched');
-    expect(email.querySelector('.error-text')?.textContent).toBe(
-      'Bitte geben Sie eine gültige E-Mail Adresse an',
+    // The error text itself is drawn by the field a render later.
+    await vi.waitFor(() =>
+      expect(email.querySelector('.error-text')?.textContent).toBe(
+        'Bitte geben Sie eine gültige E-Mail Adresse an',
+      ),
     );
     page.onRegister();
     expect(users.calls).toEqual([]);
@@ -161,8 +164,10 @@ describe('RegisterComponent', () => {
     await fill({ email: anna.email, firstName: '' });
     expect(submit.disabled).toBe(true);
     await vi.waitFor(() => expect(field('firstName').classList).toContain('ion-invalid'));
-    expect(field('firstName').querySelector('.error-text')?.textContent).toBe(
-      'Bitte geben Sie Ihren Vornamen an',
+    await vi.waitFor(() =>
+      expect(field('firstName').querySelector('.error-text')?.textContent).toBe(
+        'Bitte geben Sie Ihren Vornamen an',
+      ),
     );
     await vi.waitFor(() => expect(field('email').classList).toContain('ion-valid'));
     await fill({ firstName: 'Anna' });
