@@ -117,8 +117,8 @@ export class StoredValues {
               }
             }
             const [nextA, nextB] = change(a.value, b.value);
-            await this.put(first, a, nextA);
-            await this.put(second, b, nextB);
+            await this.put(first, a, nextA, true);
+            await this.put(second, b, nextB, true);
             return [nextA ?? first.empty, nextB ?? second.empty] as [A, B];
           }),
         );
@@ -150,18 +150,23 @@ export class StoredValues {
     return next;
   }
 
-  /** Writes `next` over what `reading` found, the unreadable value kept aside first. */
+  /**
+   * Writes `next` over what `reading` found, the unreadable value kept aside first. A removal
+   * always reaches the store, as a parent's "remove" always has; `keepAbsent` spares the store
+   * a removal of a key that was found absent, for the writes that change two keys as one.
+   */
   private async put<T>(
     declared: StoredValue<T>,
     reading: Reading<T>,
     next: T | undefined,
+    keepAbsent = false,
   ): Promise<void> {
     if (reading.state === 'unreadable') {
       await this.keepAside(declared.key, reading.raw);
     }
     if (next !== undefined) {
       await this.store.set(declared.key, declared.serialise(next));
-    } else if (reading.state !== 'absent') {
+    } else if (!keepAbsent || reading.state !== 'absent') {
       await this.store.remove(declared.key);
     }
   }
