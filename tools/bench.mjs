@@ -213,7 +213,12 @@ const baseline = baselineFiles && (await gzipFront(baselineFiles.url, port(5)));
  * throttled, then navigated; answers the page's time until `done` and the files it fetched.
  */
 async function coldRun({ base, path, seed, done, arg, then }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-DE' });
+  // The app's policy forbids eval, which the harness's polling uses.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'de-DE',
+    bypassCSP: true,
+  });
   try {
     await context.route('**/api/v1/db/**', (route) => route.fulfill({ status: 200, body: '{}' }));
     const page = await context.newPage();
