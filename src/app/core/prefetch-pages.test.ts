@@ -1,5 +1,5 @@
 import { Route } from '@angular/router';
-import { prefetchPages } from './prefetch-pages';
+import { prefetchPages, prefetchStartPages } from './prefetch-pages';
 
 function routes() {
   const loaded: string[] = [];
@@ -19,6 +19,7 @@ function routes() {
           { path: '', redirectTo: '/tabs/education', pathMatch: 'full' },
         ],
       },
+      { path: '', redirectTo: '/tabs/education', pathMatch: 'full' },
     ],
   };
   const register: Route = { path: 'register', loadComponent: page('register') };
@@ -55,5 +56,26 @@ describe('prefetchPages', () => {
     expect(() => prefetchPages(failing, '/register')).not.toThrow();
     expect(() => prefetchPages(null, '/register')).not.toThrow();
     await Promise.resolve();
+  });
+});
+
+describe('prefetchStartPages', () => {
+  it.each([
+    ['the bare address, through the redirect', '/', ['tabs', 'education']],
+    ['the bare address with a query', '/?x=1', ['tabs', 'education']],
+    ['a tab', '/tabs/goals', ['tabs', 'goals']],
+    ['the registration', '/register', ['register']],
+    ['a page outside the tab area', '/education-content-details;contentId=a', ['details']],
+    ['an address no route takes', '/nothing', []],
+  ] as const)('%s (%s) loads %j', (_case, url, expected) => {
+    const all = routes();
+    prefetchStartPages([all.register, all.tabArea, all.details], url);
+    expect(all.loaded).toEqual(expected);
+  });
+
+  it('loads nothing for the bare address of a table without a redirect for it', () => {
+    const all = routes();
+    prefetchStartPages([all.register, all.details], '/');
+    expect(all.loaded).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Route } from '@angular/router';
+import { Route, Routes } from '@angular/router';
 
 /**
  * Starts loading the pages that the address `url` shows below `route`, so that a guard's read of
@@ -19,6 +19,29 @@ export function prefetchPages(route: Route | null | undefined, url: string): voi
     load(next);
     routes = next.children ?? [];
   }
+}
+
+/**
+ * At the start, before the router runs: loads the pages that `url` shows anywhere in the table,
+ * so that they download and parse while the framework starts rather than after its route step.
+ * The bare address is followed through the table's own redirect.
+ */
+export function prefetchStartPages(routes: Routes, url: string): void {
+  const address = segments(url.split(/[?#]/)[0]).length ? url : (bareRedirect(routes) ?? url);
+  for (const route of routes) prefetchPages(route, address);
+}
+
+/** Where the table sends the bare address, looking inside routes that show no page. */
+function bareRedirect(routes: Routes): string | undefined {
+  for (const route of routes) {
+    if (route.path !== '') continue;
+    if (typeof route.redirectTo === 'string' && route.pathMatch === 'full') return route.redirectTo;
+    if (!route.component && !route.loadComponent && route.children) {
+      const found = bareRedirect(route.children);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 function segments(path: string): string[] {
