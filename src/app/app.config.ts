@@ -44,8 +44,15 @@ export const appConfig: ApplicationConfig = {
       // it is heard). The goal store reschedules the weekly reminders here at every start; the
       // content store is made at the start too, so that the release notice moves on. All are
       // loaded apart, so the first download stays small, and only once the first screen is
-      // there, so that they do not hold it up.
+      // there, so that they do not hold it up; but the content store at once where the start
+      // leads to the education tab, which draws from it.
       const injector = inject(Injector);
+      const startContent = () =>
+        import('./education/education-content.service')
+          .then((m) => injector.get(m.EducationContentService))
+          .catch((error: unknown) => console.error('The content store could not start', error));
+      const registering = location.pathname.startsWith('/register');
+      if (!registering) startContent();
       afterFirstScreen(inject(Router).events, () => {
         import('./notification-taps')
           .then(({ routeNotificationTaps }) => routeNotificationTaps(injector))
@@ -53,9 +60,7 @@ export const appConfig: ApplicationConfig = {
         import('./goals/goal.service')
           .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
           .catch((error: unknown) => console.error('Goal reminders were not set up', error));
-        import('./education/education-content.service')
-          .then((m) => injector.get(m.EducationContentService))
-          .catch((error: unknown) => console.error('The content store could not start', error));
+        if (registering) startContent();
       });
     }),
   ],
