@@ -43,25 +43,25 @@ export const appConfig: ApplicationConfig = {
       // The tap routing listens from the start (the phone keeps a tap that started the app until
       // it is heard). The goal store reschedules the weekly reminders here at every start; the
       // content store is made at the start too, so that the release notice moves on. All are
-      // loaded apart, so the first download stays small, and only once the first screen is
-      // there, so that they do not hold it up; but the content store at once where the start
-      // leads to the education tab, which draws from it.
+      // loaded apart, so the first download stays small. A start at the registration screen,
+      // which needs none of them, builds that screen first: they wait until it is there.
       const injector = inject(Injector);
-      const startContent = () =>
-        import('./education/education-content.service')
-          .then((m) => injector.get(m.EducationContentService))
-          .catch((error: unknown) => console.error('The content store could not start', error));
-      const registering = location.pathname.startsWith('/register');
-      if (!registering) startContent();
-      afterFirstScreen(inject(Router).events, () => {
+      const startStores = () => {
         import('./notification-taps')
           .then(({ routeNotificationTaps }) => routeNotificationTaps(injector))
           .catch((error: unknown) => console.error('Notification taps are not heard', error));
         import('./goals/goal.service')
           .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
           .catch((error: unknown) => console.error('Goal reminders were not set up', error));
-        if (registering) startContent();
-      });
+        import('./education/education-content.service')
+          .then((m) => injector.get(m.EducationContentService))
+          .catch((error: unknown) => console.error('The content store could not start', error));
+      };
+      if (location.pathname.startsWith('/register')) {
+        afterFirstScreen(inject(Router).events, startStores);
+      } else {
+        startStores();
+      }
     }),
   ],
 };
