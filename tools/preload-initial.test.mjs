@@ -4,7 +4,12 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { initialFiles, preloadInitial } from './preload-initial.mjs';
+import {
+  initialFiles,
+  listStartModules,
+  preloadInitial,
+  startModules,
+} from './preload-initial.mjs';
 
 function build(files) {
   const dir = mkdtempSync(join(tmpdir(), 'preload-'));
@@ -58,5 +63,56 @@ describe('preload-initial', () => {
       'index.html': '<html><script src="chunk-A.js"></script></html>',
     });
     assert.throws(() => preloadInitial(dir), /no main script/);
+  });
+});
+
+describe('start modules', () => {
+  // Both ways the builder writes a lazy page: with and without the joined first download.
+  const pages = {
+    ...files,
+    'main-M.js':
+      'import{a}from"./chunk-A.js";const r=[()=>import("./chunk-REG.js").then(m=>m.RegisterPage),' +
+      '()=>import(`./chunk-TABS.js`).then((e)=>e.TabsPage),()=>import("./chunk-LAZY.js")];',
+    'chunk-REG.js': 'import"./chunk-FORM.js";import{a}from"./chunk-A.js";',
+    'chunk-FORM.js': 'import"./chunk-INPUT.js";',
+    'chunk-INPUT.js': '',
+    'chunk-TABS.js': 'import"./chunk-INPUT.js";import"./chunk-CARD.js";',
+    'chunk-CARD.js': '',
+  };
+
+  it("lists each address's page imports, deep, without the pages and the first download", () => {
+    assert.deepEqual(
+      startModules(build(pages), { '/register': ['RegisterPage'], '/tabs': ['TabsPage'] }),
+      {
+        '/register': ['chunk-FORM.js', 'chunk-INPUT.js'],
+        '/tabs': ['chunk-INPUT.js', 'chunk-CARD.js'],
+      },
+    );
+  });
+
+  it('fails the build for a page the main module does not load lazily', () => {
+    assert.throws(
+      () => startModules(build(pages), { '/': ['GonePage'] }),
+      /no lazy load of GonePage/,
+    );
+  });
+
+  it('writes the list once, as data before the main script', () => {
+    const dir = build(pages);
+    assert.equal(listStartModules(dir, { '/register': ['RegisterPage'] }), 2);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const data = html.indexOf(
+      '<script type="application/json" id="start-modules">{"/register":["chunk-FORM.js","chunk-INPUT.js"]}</script>',
+    );
+    assert.ok(data >= 0 && data < html.indexOf('<script src="main-M.js"'));
+    assert.equal(listStartModules(dir, { '/register': ['RegisterPage'] }), 0);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+    // Data in the document is no part of the first download.
+    assert.deepEqual(initialFiles(dir).sort(), [
+      'chunk-A.js',
+      'chunk-C.js',
+      'main-M.js',
+      'styles-A.css',
+    ]);
   });
 });

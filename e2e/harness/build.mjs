@@ -17,6 +17,8 @@ const env = {
   STUDY_SERVER_TOKEN: 'e2e-journey-token',
   CONTENT_SERVER_URL: `http://127.0.0.1:${3360 + offset}`,
   NG_CLI_ANALYTICS: 'false',
+  // As `npm run build` makes the app: the first download in one module.
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
 };
 execFileSync(node, ['tools/settings.mjs'], { cwd: root, env, stdio: 'inherit' });
 try {

@@ -7,10 +7,11 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { appRoutes } from './app.routes';
+import { afterFirstScreen } from './core/after-first-screen';
 import { Clock } from './core/clock/clock';
 import { SystemClock, foregroundReturns } from './core/clock/system-clock';
 import { provideIonic } from './core/ionic/provide-ionic';
@@ -39,20 +40,28 @@ export const appConfig: ApplicationConfig = {
       inject(TextService)
         .load('de')
         .catch(() => undefined);
-      // The tap routing listens from the start, so it also hears a tap that started the app. The
-      // goal store reschedules the weekly reminders here at every start; the content store is
-      // made at the start too, so that the release notice moves on. All are loaded apart, so the
-      // first download stays small.
+      // The tap routing listens from the start (the phone keeps a tap that started the app until
+      // it is heard). The goal store reschedules the weekly reminders here at every start; the
+      // content store is made at the start too, so that the release notice moves on. All are
+      // loaded apart, so the first download stays small. A start at the registration screen,
+      // which needs none of them, builds that screen first: they wait until it is there.
       const injector = inject(Injector);
-      import('./notification-taps')
-        .then(({ routeNotificationTaps }) => routeNotificationTaps(injector))
-        .catch((error: unknown) => console.error('Notification taps are not heard', error));
-      import('./goals/goal.service')
-        .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
-        .catch((error: unknown) => console.error('Goal reminders were not set up', error));
-      import('./education/education-content.service')
-        .then((m) => injector.get(m.EducationContentService))
-        .catch((error: unknown) => console.error('The content store could not start', error));
+      const startStores = () => {
+        import('./notification-taps')
+          .then(({ routeNotificationTaps }) => routeNotificationTaps(injector))
+          .catch((error: unknown) => console.error('Notification taps are not heard', error));
+        import('./goals/goal.service')
+          .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
+          .catch((error: unknown) => console.error('Goal reminders were not set up', error));
+        import('./education/education-content.service')
+          .then((m) => injector.get(m.EducationContentService))
+          .catch((error: unknown) => console.error('The content store could not start', error));
+      };
+      if (location.pathname.startsWith('/register')) {
+        afterFirstScreen(inject(Router).events, startStores);
+      } else {
+        startStores();
+      }
     }),
   ],
 };

@@ -2,7 +2,8 @@ import { Route, Routes } from '@angular/router';
 import { appRoutes } from './app.routes';
 import { redirectRegisteredGuard, requireRegistrationGuard } from './core/registration.guards';
 import { viewLogGuard } from './core/log/view-log.guard';
-import { prefetchPages } from './core/prefetch-pages';
+import { prefetchPages, prefetchStartPages } from './core/prefetch-pages';
+import startPages from './start-pages.json';
 
 /** Every route with its full path, depth first, in table order. */
 function walk(routes: Routes, prefix = ''): { path: string; route: Route }[] {
@@ -123,4 +124,25 @@ describe('the route table', () => {
     expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1, 0]);
     vi.restoreAllMocks();
   });
+
+  // The build lists the modules of these pages for the start; a page renamed or moved to another
+  // address would leave the list pointing at the wrong code.
+  it.each(Object.entries(startPages))(
+    'shows at the start address %s the pages the build lists for it, %j',
+    async (address, listed) => {
+      const loading: Promise<unknown>[] = [];
+      for (const { route } of all.filter(({ route }) => route.loadComponent)) {
+        const load = route.loadComponent!;
+        vi.spyOn(route, 'loadComponent').mockImplementation(() => {
+          const page = load();
+          loading.push(page as Promise<unknown>);
+          return page;
+        });
+      }
+      prefetchStartPages(appRoutes, address, document.implementation.createHTMLDocument());
+      const shown = (await Promise.all(loading)) as { name: string }[];
+      vi.restoreAllMocks();
+      expect(shown.map((page) => page.name.replace(/^_/, ''))).toEqual(listed);
+    },
+  );
 });

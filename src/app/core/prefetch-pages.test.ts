@@ -1,5 +1,5 @@
 import { Route } from '@angular/router';
-import { prefetchPages } from './prefetch-pages';
+import { prefetchPages, prefetchStartPages } from './prefetch-pages';
 
 function routes() {
   const loaded: string[] = [];
@@ -19,6 +19,7 @@ function routes() {
           { path: '', redirectTo: '/tabs/education', pathMatch: 'full' },
         ],
       },
+      { path: '', redirectTo: '/tabs/education', pathMatch: 'full' },
     ],
   };
   const register: Route = { path: 'register', loadComponent: page('register') };
@@ -55,5 +56,62 @@ describe('prefetchPages', () => {
     expect(() => prefetchPages(failing, '/register')).not.toThrow();
     expect(() => prefetchPages(null, '/register')).not.toThrow();
     await Promise.resolve();
+  });
+});
+
+describe('prefetchStartPages', () => {
+  it.each([
+    ['the bare address, through the redirect', '/', ['tabs', 'education']],
+    ['the bare address with a query', '/?x=1', ['tabs', 'education']],
+    ['a tab', '/tabs/goals', ['tabs', 'goals']],
+    ['the registration', '/register', ['register']],
+    ['a page outside the tab area', '/education-content-details;contentId=a', ['details']],
+    ['an address no route takes', '/nothing', []],
+  ] as const)('%s (%s) loads %j', (_case, url, expected) => {
+    const all = routes();
+    prefetchStartPages([all.register, all.tabArea, all.details], url, document);
+    expect(all.loaded).toEqual(expected);
+  });
+
+  it('loads nothing for the bare address of a table without a redirect for it', () => {
+    const all = routes();
+    prefetchStartPages([all.register, all.details], '/');
+    expect(all.loaded).toEqual([]);
+  });
+});
+
+describe('prefetchStartPages with the modules the build listed', () => {
+  function documentWith(list: string | undefined) {
+    const doc = document.implementation.createHTMLDocument();
+    if (list !== undefined) {
+      const data = doc.createElement('script');
+      data.type = 'application/json';
+      data.id = 'start-modules';
+      data.textContent = list;
+      doc.body.append(data);
+    }
+    return doc;
+  }
+  const preloaded = (doc: Document) =>
+    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
+      link.getAttribute('href'),
+    );
+  const listed = JSON.stringify({
+    '/register': ['chunk-form.js'],
+    '/tabs/education': ['chunk-card.js', 'chunk-icon.js'],
+  });
+
+  it.each([
+    ['the registration', listed, '/register', ['chunk-form.js']],
+    ['the bare address, through the redirect', listed, '/', ['chunk-card.js', 'chunk-icon.js']],
+    ['an address with a query', listed, '/register?x=1', ['chunk-form.js']],
+    ['an address the build listed nothing for', listed, '/tabs/goals', []],
+    ['a document without the list (a development build)', undefined, '/register', []],
+    ['a list that is not JSON', '{"/register": [', '/register', []],
+  ] as const)('%s', (_case, list, url, expected) => {
+    const all = routes();
+    const doc = documentWith(list);
+    prefetchStartPages([all.register, all.tabArea, all.details], url, doc);
+    expect(preloaded(doc)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { Route } from '@angular/router';
+import { Route, Routes } from '@angular/router';
 
 /**
  * Starts loading the pages that the address `url` shows below `route`, so that a guard's read of
@@ -19,6 +19,47 @@ export function prefetchPages(route: Route | null | undefined, url: string): voi
     load(next);
     routes = next.children ?? [];
   }
+}
+
+/**
+ * At the start, before the router runs: loads the pages that `url` shows anywhere in the table,
+ * so that they download and parse while the framework starts rather than after its route step.
+ * The bare address is followed through the table's own redirect. The modules those pages import
+ * are asked for at once as well, where the build listed them in the document (`start-modules`,
+ * by address): otherwise each is found only once its page's module has been read, which waits
+ * for the framework's start to let go of the thread.
+ */
+export function prefetchStartPages(routes: Routes, url: string, doc: Document = document): void {
+  const address = segments(url.split(/[?#]/)[0]).length ? url : (bareRedirect(routes) ?? url);
+  for (const route of routes) prefetchPages(route, address);
+  for (const file of startModules(doc)[address.split(/[?#]/)[0]] ?? []) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.appendChild(link);
+  }
+}
+
+function startModules(doc: Document): Record<string, string[] | undefined> {
+  try {
+    return JSON.parse(doc.getElementById('start-modules')?.textContent || '{}');
+  } catch {
+    // Only a hint: the pages load without it.
+    return {};
+  }
+}
+
+/** Where the table sends the bare address, looking inside routes that show no page. */
+function bareRedirect(routes: Routes): string | undefined {
+  for (const route of routes) {
+    if (route.path !== '') continue;
+    if (typeof route.redirectTo === 'string' && route.pathMatch === 'full') return route.redirectTo;
+    if (!route.component && !route.loadComponent && route.children) {
+      const found = bareRedirect(route.children);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 function segments(path: string): string[] {

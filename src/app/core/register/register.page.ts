@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { from } from 'rxjs';
 import { finalize, takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../base-component';
@@ -37,7 +36,7 @@ export class RegisterComponent extends BaseComponent {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly texts = inject(TextService);
 
   protected readonly registerData = inject(NonNullableFormBuilder).group({
@@ -86,7 +85,9 @@ export class RegisterComponent extends BaseComponent {
 
   private async showFailure(): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      // Only a refusal needs the toast code: it stays out of the screen's own download.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
         message: this.texts.translate('register.failed'),
         duration: 5000,
         position: 'bottom',

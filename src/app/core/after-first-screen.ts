@@ -1,0 +1,39 @@
+import {
+  Event,
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+} from '@angular/router';
+import { Observable, filter, take } from 'rxjs';
+
+/** The longest the work waits for an idle moment once the first screen is there. */
+export const IDLE_WAIT_MS = 1000;
+
+/**
+ * Runs `work` once the app's first navigation has come to rest (shown, refused or failed; a
+ * guard's redirect is not rest, its next navigation is), and then at the browser's next idle
+ * moment: start-up work that no first screen needs then neither downloads nor reads the store
+ * while that screen is being built.
+ */
+export function afterFirstScreen(events: Observable<Event>, work: () => void): void {
+  events.pipe(filter(settles), take(1)).subscribe(() => whenIdle(work));
+}
+
+function settles(event: Event): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped ||
+    (event instanceof NavigationCancel && event.code !== NavigationCancellationCode.Redirect)
+  );
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(work, 0);
+  }
+}
