@@ -11,7 +11,7 @@ import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { appRoutes } from './app.routes';
-import { afterFirstScreen } from './core/after-first-screen';
+import { afterGuards } from './core/after-first-screen';
 import { Clock } from './core/clock/clock';
 import { SystemClock, foregroundReturns } from './core/clock/system-clock';
 import { provideIonic } from './core/ionic/provide-ionic';
@@ -43,8 +43,9 @@ export const appConfig: ApplicationConfig = {
       // The tap routing listens from the start (the phone keeps a tap that started the app until
       // it is heard). The goal store reschedules the weekly reminders here at every start; the
       // content store is made at the start too, so that the release notice moves on. All are
-      // loaded apart, so the first download stays small. A start at the registration screen,
-      // which needs none of them, builds that screen first: they wait until it is there.
+      // loaded apart, so the first download stays small. A start that the guards lead to the
+      // registration screen, which needs none of them, builds that screen first: they wait
+      // until it is there.
       const injector = inject(Injector);
       const startStores = () => {
         import('./notification-taps')
@@ -57,11 +58,7 @@ export const appConfig: ApplicationConfig = {
           .then((m) => injector.get(m.EducationContentService))
           .catch((error: unknown) => console.error('The content store could not start', error));
       };
-      if (location.pathname.startsWith('/register')) {
-        afterFirstScreen(inject(Router).events, startStores);
-      } else {
-        startStores();
-      }
+      afterGuards(inject(Router).events, startStores, (url) => url.startsWith('/register'));
     }),
   ],
 };

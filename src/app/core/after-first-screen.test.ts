@@ -5,9 +5,10 @@ import {
   NavigationEnd,
   NavigationError,
   NavigationStart,
+  ResolveStart,
 } from '@angular/router';
 import { Subject } from 'rxjs';
-import { afterFirstScreen } from './after-first-screen';
+import { afterFirstScreen, afterGuards } from './after-first-screen';
 
 const start = new NavigationStart(1, '/');
 const redirected = new NavigationCancel(1, '/', 'redirect', NavigationCancellationCode.Redirect);
@@ -35,5 +36,44 @@ describe('afterFirstScreen', () => {
     expect(work).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(work).toHaveBeenCalledTimes(runs);
+  });
+});
+
+describe('afterGuards', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const through = (url: string) => new ResolveStart(1, url, url, undefined as never);
+  const tabs = new NavigationEnd(1, '/', '/tabs/education');
+
+  it.each([
+    [
+      'a registered start: at once, once the guards let the tab through',
+      [start, through('/tabs/education')],
+      1,
+      1,
+    ],
+    [
+      'the bare address led to the registration: not before it is shown',
+      [start, redirected, through('/register')],
+      0,
+      0,
+    ],
+    ['the registration screen shown: then', [start, redirected, through('/register'), shown], 0, 1],
+    ['a start the guards refused: once it rests', [start, refused], 0, 1],
+    [
+      'only once',
+      [start, through('/tabs/education'), tabs, start, through('/register'), shown],
+      1,
+      1,
+    ],
+  ] as const)('%s', async (_case, events: readonly Event[], atOnce, inTheEnd) => {
+    const router = new Subject<Event>();
+    const work = vi.fn();
+    afterGuards(router, work, (url) => url.startsWith('/register'));
+    for (const event of events) router.next(event);
+    expect(work).toHaveBeenCalledTimes(atOnce);
+    await vi.runAllTimersAsync();
+    expect(work).toHaveBeenCalledTimes(inTheEnd);
   });
 });

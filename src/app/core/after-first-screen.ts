@@ -5,6 +5,7 @@ import {
   NavigationEnd,
   NavigationError,
   NavigationSkipped,
+  ResolveStart,
 } from '@angular/router';
 import { Observable, filter, take } from 'rxjs';
 
@@ -19,6 +20,34 @@ export const IDLE_WAIT_MS = 1000;
  */
 export function afterFirstScreen(events: Observable<Event>, work: () => void): void {
   events.pipe(filter(settles), take(1)).subscribe(() => whenIdle(work));
+}
+
+/**
+ * Runs `work` as soon as the first navigation's guards have let a page through, unless
+ * `waitsFor` says that page needs none of it: then once the page is there (afterFirstScreen). A
+ * start that no page takes (a refused or failed navigation) runs it once the navigation rests.
+ * Decided on the address the guards led to, so a start at the bare address that ends on the
+ * registration screen waits as well.
+ */
+export function afterGuards(
+  events: Observable<Event>,
+  work: () => void,
+  waitsFor: (url: string) => boolean,
+): void {
+  events
+    .pipe(
+      filter((event) => event instanceof ResolveStart || settles(event)),
+      take(1),
+    )
+    .subscribe((event) => {
+      if (!(event instanceof ResolveStart)) {
+        whenIdle(work);
+      } else if (waitsFor(event.urlAfterRedirects)) {
+        afterFirstScreen(events, work);
+      } else {
+        work();
+      }
+    });
 }
 
 function settles(event: Event): boolean {
