@@ -65,12 +65,12 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   private readonly texts = inject(TextService);
 
   readonly educationContentCategories = signal<EducationContentCategory[]>([]);
-  readonly highlightedContentCategories = signal<EducationContentCategory[]>([]);
+  protected readonly highlightedContentCategories = signal<EducationContentCategory[]>([]);
   readonly filteredContentCategories = signal<EducationContentCategory[]>([]);
-  readonly isSearching = signal(false);
+  protected readonly isSearching = signal(false);
   /** Always in lower case. */
-  readonly searchKey = signal<string | undefined>(undefined);
-  readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
+  protected readonly searchKey = signal<string | undefined>(undefined);
+  protected readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected readonly searchOpened = signal(false);
