@@ -52,48 +52,77 @@ async function setup() {
     ],
   });
   await TestBed.inject(TextService).load('de');
-  const page = TestBed.runInInjectionContext(() => new EducationTabComponent());
+  const fixture = TestBed.createComponent(EducationTabComponent);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
   const input = (value: string) =>
     page.onSearchInput(new CustomEvent('ionInput', { detail: { value } }));
   const shown = () => page.filteredContentCategories().map((c) => c.id);
+  /** The search as the parent sees it. */
+  const screen = async () => {
+    await fixture.whenStable();
+    return {
+      barOpen: !!el.querySelector('.search-bar.open'),
+      field: el.querySelector('ion-searchbar')?.value,
+      results: el.querySelector('.search-key')?.textContent ?? null,
+      groups: [...el.querySelectorAll('section.top-highlights')].map((s) =>
+        s.getAttribute('data-group'),
+      ),
+    };
+  };
   const openToasts = () => overlays.toast.open.map((toast) => toast.options.message);
-  return { page, catalogue, overlays, openToasts, logged: log.entries, nav, input, shown };
+  return { page, catalogue, overlays, openToasts, logged: log.entries, nav, input, shown, screen };
 }
 
 describe('EducationTabComponent', () => {
   describe('search', () => {
     it('follows the catalogue lists as they arrive after the page', async () => {
-      const { page, catalogue, shown } = await setup();
+      const { catalogue, shown, screen } = await setup();
       expect(shown()).toEqual([]);
       catalogue.educationContentCategories.next(categories);
       catalogue.highlightedContentCategories.next(groups);
       expect(shown()).toEqual(['intro', 'methoden']);
-      expect(page.highlightedContentCategories()).toBe(groups);
+      expect((await screen()).groups).toEqual(['intro']);
     });
 
     it('keeps the key in lower case and shows the results only while the search is open', async () => {
-      const { page, catalogue, input, shown } = await setup();
+      const { page, catalogue, input, shown, screen } = await setup();
       catalogue.educationContentCategories.next(categories);
+      catalogue.highlightedContentCategories.next(groups);
       page.toggleSearch();
       input('Loben');
-      expect(page.searchKey()).toBe('loben');
       expect(catalogue.searches).toEqual(['loben']);
-      expect(page.showSearchResults()).toBe(true);
       expect(shown()).toEqual(['']);
+      expect(await screen()).toEqual({
+        barOpen: true,
+        field: 'loben',
+        results: '"loben"',
+        groups: [],
+      });
 
       // An emptied field shows the whole tab with the bar still open.
       input('');
-      expect(page.isSearching()).toBe(true);
-      expect(page.showSearchResults()).toBe(false);
       expect(shown()).toEqual(['intro', 'methoden']);
+      expect(await screen()).toEqual({
+        barOpen: true,
+        field: '',
+        results: null,
+        groups: ['intro'],
+      });
 
       // Closing keeps the key; opening again shows its results at once.
       input('LOBEN');
       page.toggleSearch();
       expect(shown()).toEqual(['intro', 'methoden']);
-      expect(page.searchKey()).toBe('loben');
+      expect(await screen()).toEqual({
+        barOpen: false,
+        field: 'loben',
+        results: null,
+        groups: ['intro'],
+      });
       page.toggleSearch();
       expect(shown()).toEqual(['']);
+      expect((await screen()).results).toBe('"loben"');
     });
 
     it('reads the searched texts when the field takes the focus, not before', async () => {

@@ -25,6 +25,7 @@ import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { EducationContent, EducationContentCategory } from '../education-content';
 import { EducationContentService } from '../education-content.service';
+import { CategorySectionComponent, ResultPlaces } from './category-section.component';
 import { EducationContentItemComponent } from './education-content-item.component';
 
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -50,6 +51,7 @@ interface ListedSection {
     IonToolbar,
     TextsDirective,
     EducationContentItemComponent,
+    CategorySectionComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './education-tab.page.html',
@@ -63,12 +65,12 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   private readonly texts = inject(TextService);
 
   readonly educationContentCategories = signal<EducationContentCategory[]>([]);
-  readonly highlightedContentCategories = signal<EducationContentCategory[]>([]);
+  protected readonly highlightedContentCategories = signal<EducationContentCategory[]>([]);
   readonly filteredContentCategories = signal<EducationContentCategory[]>([]);
-  readonly isSearching = signal(false);
+  protected readonly isSearching = signal(false);
   /** Always in lower case. */
-  readonly searchKey = signal<string | undefined>(undefined);
-  readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
+  protected readonly searchKey = signal<string | undefined>(undefined);
+  protected readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected readonly searchOpened = signal(false);
@@ -187,7 +189,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
    * While results are shown: for each found item the one section that shows it, the first that
    * holds it, so that results keep the category order and each stands once.
    */
-  private readonly resultPlaces = computed(() => {
+  protected readonly resultPlaces = computed<ResultPlaces | undefined>(() => {
     if (!this.showSearchResults()) return undefined;
     const found = new Set(this.filteredContentCategories().flatMap((c) => c.content));
     const places = new Map<EducationContent, string>();
@@ -198,11 +200,6 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
     }
     return places;
   });
-
-  protected isShown(item: EducationContent, categoryId: string): boolean {
-    const places = this.resultPlaces();
-    return !places || places.get(item) === categoryId;
-  }
 
   override ngOnDestroy(): void {
     clearTimeout(this.focusTimer);
