@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryPhotoStore } from '../core/platform/photo-store/memory-photo-store';
 import { PhotoStore } from '../core/platform/photo-store/photo-store';
 import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
-import { Treasure } from './treasure';
-import { PHOTO_GRACE_MS, TreasurePhotos } from './treasure-photos';
+import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS, TreasurePhotos } from './treasure-photos';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 const KEPT = '00000000-0000-4000-8000-000000000001.jpg';
@@ -63,19 +62,88 @@ describe('TreasurePhotos', () => {
     expect(store.photos.size).toBe(0);
   });
 
-  it('shows a treasure photo through its URL, and keeps the reference when it cannot', async () => {
-    const { photos } = setup(async () => new Set());
-    const shown = await photos.shown(
-      Treasure.fromJson({ id: '1', text: '', image: `photo:${KEPT}` }),
+  describe('URLs', () => {
+    const THUMB = KEPT.replace('.jpg', '.thumb.jpg');
+    const BARE = '00000000-0000-4000-8000-000000000003.jpg';
+    const GONE = '00000000-0000-4000-8000-000000000009.png';
+
+    function shown() {
+      const seen: (string | undefined)[] = [];
+      return { seen, show: (url: string | undefined) => seen.push(url) };
+    }
+
+    it('makes a URL only when asked and ends it when the last page showing it lets go', async () => {
+      const { store, photos } = setup(async () => new Set());
+      expect(store.live.size).toBe(0);
+      const first = shown();
+      const second = shown();
+      const endFirst = photos.showPhoto(KEPT, first.show);
+      const endSecond = photos.showPhoto(KEPT, second.show);
+      await vi.waitFor(() => expect(second.seen).toEqual([`blob:memory/${KEPT}`]));
+      expect(first.seen).toEqual([`blob:memory/${KEPT}`]);
+      expect([...store.live]).toEqual([KEPT]);
+
+      endFirst();
+      endFirst();
+      await Promise.resolve();
+      expect([...store.live]).toEqual([KEPT]);
+      endSecond();
+      await vi.waitFor(() => expect(store.live.size).toBe(0));
+    });
+
+    it('shows the thumbnail without making a URL of the photo', async () => {
+      const { store, photos } = setup(async () => new Set());
+      const { seen, show } = shown();
+      const end = photos.showThumbnail(KEPT, show);
+      await vi.waitFor(() => expect(seen).toEqual([`blob:memory/${THUMB}`]));
+      expect([...store.live]).toEqual([THUMB]);
+      end();
+      await vi.waitFor(() => expect(store.live.size).toBe(0));
+    });
+
+    it('shows the photo while it has no thumbnail, then swaps to the one made for it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { store, photos } = setup(async () => new Set());
+      store.photos.set(BARE, PHOTO);
+      TestBed.inject(PhotoThumbnailer).make = async () => PHOTO;
+      const { seen, show } = shown();
+      const end = photos.showThumbnail(BARE, show);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual([`blob:memory/${BARE}`]);
+
+      photos.makeThumbnails([KEPT, BARE]);
+      await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS + 10);
+      expect(seen).toEqual([
+        `blob:memory/${BARE}`,
+        `blob:memory/${BARE.replace('.jpg', '.thumb.jpg')}`,
+      ]);
+      // The photo's URL ended with the swap; the thumbnail's lives while it is shown.
+      expect([...store.live]).toEqual([BARE.replace('.jpg', '.thumb.jpg')]);
+      end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.live.size).toBe(0);
+    });
+
+    it.each([
+      ['gone', (store: MemoryPhotoStore) => store.photos.delete(GONE)],
+      ['unreadable', (store: MemoryPhotoStore) => store.failOn('url')],
+    ])(
+      'answers nothing for a photo that is %s, and reads it again next time',
+      async (_case, fault) => {
+        const { store, photos } = setup(async () => new Set());
+        store.photos.set(GONE, PHOTO);
+        fault(store);
+        for (const ask of [photos.showPhoto, photos.showThumbnail]) {
+          const { seen, show } = shown();
+          ask.call(photos, GONE, show);
+          await vi.waitFor(() => expect(seen).toEqual([undefined]));
+        }
+        store.heal();
+        store.photos.set(GONE, PHOTO);
+        const again = shown();
+        photos.showPhoto(GONE, again.show);
+        await vi.waitFor(() => expect(again.seen).toEqual([`blob:memory/${GONE}`]));
+      },
     );
-    expect(shown.photo).toBe(KEPT);
-    expect(shown.image).toBe(`blob:memory/${KEPT}`);
-    expect(shown.thumbnail).toBe(`blob:memory/${KEPT.replace('.jpg', '.thumb.jpg')}`);
-    const missing = '00000000-0000-4000-8000-000000000009.png';
-    const gone = await photos.shown(
-      Treasure.fromJson({ id: '2', text: '', image: `photo:${missing}` }),
-    );
-    expect(gone.image).toBe(`photo:${missing}`);
-    expect(Treasure.toJson(gone).image).toBe(`photo:${missing}`);
   });
 });

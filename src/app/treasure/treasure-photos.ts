@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import {
   PhotoStore,
   isPhotoName,
@@ -9,7 +9,6 @@ import {
   thumbnailName,
 } from '../core/platform/photo-store/photo-store';
 import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer';
-import { Treasure } from './treasure';
 
 /** How long a photo outlives the last treasure that showed it: longer than any undo toast. */
 export const PHOTO_GRACE_MS = 15_000;
@@ -33,11 +32,8 @@ export class TreasurePhotos {
   private readonly store = inject(PhotoStore);
   private readonly thumbnailer = inject(PhotoThumbnailer);
   private readonly holds = new PhotoHolds();
-  private readonly urls = new Map<string, Promise<string | undefined>>();
-  /** The URLs made so far, for showing a list at once. */
-  private readonly madeUrls = new Map<string, string>();
-  /** Photo name to the URL of its thumbnail. */
-  private readonly thumbnails = new Map<string, string>();
+  /** The URLs handed out now, each with how many pages show it; ended when none does. */
+  private readonly live = new Map<string, Live>();
   /** Photos whose thumbnail could not be made; not tried again in this run. */
   private readonly noThumbnail = new Set<string>();
   private readonly wanted: string[] = [];
@@ -45,9 +41,6 @@ export class TreasurePhotos {
   private readonly made = new Subject<string>();
   private referenced: ReferencedPhotos = async () => undefined;
   private sweepTimer?: ReturnType<typeof setTimeout>;
-
-  /** The name of each photo whose thumbnail has just been made. */
-  readonly thumbnailMade: Observable<string> = this.made.asObservable();
 
   /** Tells the sweep which photos the stored treasures refer to, read afresh each time. */
   useReferences(referenced: ReferencedPhotos): void {
@@ -70,101 +63,106 @@ export class TreasurePhotos {
     return this.delete([name]);
   }
 
-  /** The URL an image element shows the photo from; nothing when it is gone or unreadable. */
-  url(name: string): Promise<string | undefined> {
-    let url = this.urls.get(name);
-    if (!url) {
-      url = this.store.url(name).then(
-        (made) => {
-          if (made && this.urls.get(name) === url) {
-            this.madeUrls.set(name, made);
-          }
-          return made;
-        },
-        (error: unknown) => {
-          console.error('A treasure photo could not be read', error);
-          this.urls.delete(name);
-          return undefined;
-        },
-      );
-      this.urls.set(name, url);
-    }
-    return url;
-  }
-
-  /** The URL of the photo's thumbnail once it exists. */
-  thumbnail(name: string): string | undefined {
-    return this.thumbnails.get(name);
+  /**
+   * Shows the photo: `show` gets its URL, or nothing when it is gone or unreadable. The URL lives
+   * until the answer is called (the page no longer shows it), unless another page shows it too.
+   */
+  showPhoto(name: string, show: (url: string | undefined) => void): () => void {
+    const live = this.take(name);
+    let ended = false;
+    void live.url.then((url) => !ended && show(url));
+    return () => {
+      if (!ended) {
+        ended = true;
+        this.give(live);
+      }
+    };
   }
 
   /**
-   * The treasure as pages show it: the photo's URL as `image` and its thumbnail where there is
-   * one. A photo that cannot be shown keeps its reference, so nothing about it is lost.
+   * Runs `use` with the photo's URL (nothing when there is no such photo), live until `use`
+   * settles; fails when the photo cannot be read, for callers that must not take that for gone.
    */
-  async shown(treasure: Treasure): Promise<Treasure> {
-    const name = treasure.photo;
-    if (name === undefined) {
-      return treasure;
+  async withUrl<T>(name: string, use: (url: string | undefined) => Promise<T>): Promise<T> {
+    const live = this.take(name);
+    try {
+      return await use(await live.read);
+    } finally {
+      this.give(live);
     }
-    const [url] = await Promise.all([this.url(name), this.findThumbnail(name)]);
-    const copy = Treasure.copy(treasure);
-    if (url) {
-      copy.image = url;
-    }
-    return this.withThumbnail(copy);
   }
 
   /**
-   * The treasure as pages show it with the URLs made so far, at once: a list is published before
-   * its photos' URLs exist ({@link prepare} makes them). Until then `image` keeps the reference.
+   * Shows the photo's thumbnail like {@link showPhoto}; while it has none, the photo itself
+   * (its thumbnail is made next), replaced by the thumbnail once that exists.
    */
-  shownNow(treasure: Treasure): Treasure {
-    const name = treasure.photo;
-    const url = name !== undefined ? this.madeUrls.get(name) : undefined;
-    if (url === undefined || treasure.image === url) {
-      return this.withThumbnail(treasure);
-    }
-    const copy = Treasure.copy(treasure);
-    copy.image = url;
-    return this.withThumbnail(copy);
-  }
-
-  /** Makes the URLs of these photos and finds their thumbnails; resolves once all are tried. */
-  async prepare(names: Iterable<string>): Promise<void> {
-    await Promise.all(
-      [...names].map((name) => Promise.all([this.findThumbnail(name), this.url(name)])),
-    );
-  }
-
-  /** The treasure with the current thumbnail of its photo; a copy where that differs. */
-  withThumbnail(treasure: Treasure): Treasure {
-    const thumbnail =
-      treasure.photo !== undefined ? this.thumbnails.get(treasure.photo) : undefined;
-    if (treasure.thumbnail === thumbnail) {
-      return treasure;
-    }
-    // Published records are never changed afterwards.
-    const copy = Treasure.copy(treasure);
-    if (thumbnail === undefined) {
-      delete copy.thumbnail;
-    } else {
-      copy.thumbnail = thumbnail;
-    }
-    return copy;
+  showThumbnail(name: string, show: (url: string | undefined) => void): () => void {
+    let ended = false;
+    let held: Live | undefined;
+    const hold = (live: Live | undefined) => {
+      if (held) {
+        this.give(held);
+      }
+      held = live;
+    };
+    const small = async (): Promise<boolean> => {
+      if (!isPhotoName(name) || this.noThumbnail.has(name)) {
+        return false;
+      }
+      const live = this.take(thumbnailName(name));
+      const url = await live.url;
+      if (ended || !url) {
+        this.give(live);
+        return ended;
+      }
+      hold(live);
+      show(url);
+      return true;
+    };
+    const made = this.made.subscribe((madeName) => madeName === name && void small());
+    void small().then(async (shown) => {
+      if (shown || ended) {
+        return;
+      }
+      this.makeFirst(name);
+      const live = this.take(name);
+      hold(live);
+      const url = await live.url;
+      if (!ended && held === live) {
+        show(url);
+      }
+    });
+    return () => {
+      if (!ended) {
+        ended = true;
+        made.unsubscribe();
+        hold(undefined);
+      }
+    };
   }
 
   /** Makes the missing thumbnails one at a time, each after a pause; each is announced. */
   makeThumbnails(names: Iterable<string>): void {
-    for (const name of names) {
-      if (
-        !this.thumbnails.has(name) &&
-        !this.noThumbnail.has(name) &&
-        !this.wanted.includes(name)
-      ) {
-        this.wanted.push(name);
-      }
-    }
-    this.nextThumbnail();
+    const list = [...names];
+    // One look at the kept names tells which thumbnails exist, without reading any photo.
+    void this.store
+      .list()
+      .then(
+        (kept) => new Set(kept),
+        () => new Set<string>(),
+      )
+      .then((kept) => {
+        for (const name of list) {
+          if (
+            !kept.has(thumbnailName(name)) &&
+            !this.noThumbnail.has(name) &&
+            !this.wanted.includes(name)
+          ) {
+            this.wanted.push(name);
+          }
+        }
+        this.nextThumbnail();
+      });
   }
 
   /**
@@ -220,11 +218,10 @@ export class TreasurePhotos {
         // The thumbnail first: a photo without one is shown whole, a stray thumbnail costs space.
         if (!isThumbnailName(name)) {
           await this.store.delete(thumbnailName(name));
-          this.thumbnails.delete(name);
+          this.live.delete(thumbnailName(name));
         }
         await this.store.delete(name);
-        this.urls.delete(name);
-        this.madeUrls.delete(name);
+        this.live.delete(name);
       } catch (error) {
         // Left for the next sweep: a stray photo costs space, never data.
         console.error('A treasure photo could not be deleted', error);
@@ -232,13 +229,59 @@ export class TreasurePhotos {
     }
   }
 
-  private async findThumbnail(name: string): Promise<void> {
-    if (this.thumbnails.has(name) || !isPhotoName(name)) {
+  /** The URL of a photo or thumbnail for one more page; a missing one is asked again next time. */
+  private take(name: string): Live {
+    let live = this.live.get(name);
+    if (!live) {
+      const read = this.store.url(name);
+      const made: Live = {
+        name,
+        users: 0,
+        read,
+        url: read.then(
+          (url) => {
+            if (!url && this.live.get(name) === made) {
+              this.live.delete(name);
+            }
+            return url;
+          },
+          (error: unknown) => {
+            console.error('A treasure photo could not be read', error);
+            if (this.live.get(name) === made) {
+              this.live.delete(name);
+            }
+            return undefined;
+          },
+        ),
+      };
+      live = made;
+      this.live.set(name, live);
+    }
+    live.users++;
+    return live;
+  }
+
+  /** One page less shows the URL; the last one ends it, unless a new one was asked meanwhile. */
+  private give(live: Live): void {
+    if (--live.users > 0) {
       return;
     }
-    const url = await this.store.url(thumbnailName(name)).catch(() => undefined);
-    if (url) {
-      this.thumbnails.set(name, url);
+    if (this.live.get(live.name) === live) {
+      this.live.delete(live.name);
+    }
+    void live.url.then((url) => {
+      if (url && !this.live.has(live.name)) {
+        this.store.release(live.name);
+      }
+    });
+  }
+
+  /** A card on the screen waits for its thumbnail less than those further down. */
+  private makeFirst(name: string): void {
+    const at = this.wanted.indexOf(name);
+    if (at > 0) {
+      this.wanted.splice(at, 1);
+      this.wanted.unshift(name);
     }
   }
 
@@ -260,29 +303,34 @@ export class TreasurePhotos {
   }
 
   private async makeThumbnail(name: string): Promise<void> {
-    if (this.thumbnails.has(name)) {
-      return;
-    }
+    const live = this.take(name);
     try {
-      const url = await this.url(name);
+      const url = await live.url;
       const dataUrl = url ? await this.thumbnailer.make(url) : undefined;
       if (!dataUrl) {
         this.noThumbnail.add(name);
         return;
       }
-      const thumbnail = thumbnailName(name);
-      await this.store.save(dataUrl, thumbnail);
-      const shown = await this.store.url(thumbnail);
-      if (shown) {
-        this.thumbnails.set(name, shown);
-        this.made.next(name);
-      }
+      await this.store.save(dataUrl, thumbnailName(name));
+      this.made.next(name);
     } catch (error) {
       // Lists show the photo itself: slower, never wrong.
       this.noThumbnail.add(name);
       console.error('A treasure thumbnail could not be made', error);
+    } finally {
+      this.give(live);
     }
   }
+}
+
+/** A URL handed out by the photo store, and how many pages show it. */
+interface Live {
+  name: string;
+  /** As the photo store answered, failure included. */
+  read: Promise<string | undefined>;
+  /** Nothing for a photo that could not be read. */
+  url: Promise<string | undefined>;
+  users: number;
 }
 
 const HOLD = 'veltami-photo:';

@@ -365,14 +365,15 @@ describe('TreasureService', () => {
   });
 
   describe('photos', () => {
-    it('keeps a photo as its own value and publishes a URL to show it', async () => {
+    it('keeps a photo as its own value and publishes its reference', async () => {
       const { service, store, photos } = setup();
       await service.storeTreasure(treasure('1', 'Foto', PHOTO_A));
       const [name] = photos.photos.keys();
       expect(photos.photos.get(name)).toBe(PHOTO_A);
       expect(stored(store)[0]['image']).toBe(`photo:${name}`);
       expect(store.data.get(TREASURES_KEY)).not.toContain('base64');
-      expect(service.currentTreasures[0].image).toBe(`blob:memory/${name}`);
+      expect(service.currentTreasures[0].image).toBe(`photo:${name}`);
+      expect(service.currentTreasures[0].photo).toBe(name);
     });
 
     it('keeps shipped pictures as paths', async () => {
@@ -414,10 +415,8 @@ describe('TreasureService', () => {
       // What the old list held reads back whole in the next run of the app.
       const again = setup({}, { store, photos });
       await loaded(again.service);
-      const images = again.service.currentTreasures.map((t) => t.image!);
-      expect(
-        images.slice(0, 2).map((url) => photos.photos.get(url.replace('blob:memory/', ''))),
-      ).toEqual([PHOTO_A, PHOTO_B]);
+      const names = again.service.currentTreasures.map((t) => t.photo!);
+      expect(names.slice(0, 2).map((name) => photos.photos.get(name))).toEqual([PHOTO_A, PHOTO_B]);
     });
 
     describe('moving the photos of an inline list out', () => {
@@ -449,8 +448,8 @@ describe('TreasureService', () => {
         expect(set.mock.calls.filter(([key]) => key === TREASURES_KEY)).toHaveLength(1);
         expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_A, PHOTO_B]);
         expect(service.currentTreasures.map((t) => t.image)).toEqual([
-          `blob:memory/${service.currentTreasures[0].photo}`,
-          `blob:memory/${service.currentTreasures[1].photo}`,
+          `photo:${service.currentTreasures[0].photo}`,
+          `photo:${service.currentTreasures[1].photo}`,
         ]);
       });
 
@@ -611,13 +610,13 @@ describe('TreasureService', () => {
         );
       });
 
-      it('shows a moved photo from its URL, and an edit before the list is written keeps it', async () => {
+      it('shows a moved photo from the photo store, and an edit before the list is written keeps it', async () => {
         const { photos, open } = gatedPhotos(PHOTO_B);
         const { service, store } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
         await loaded(service);
         await vi.waitFor(() => expect(service.currentTreasures[0].photo).toBeDefined());
         const name = service.currentTreasures[0].photo!;
-        expect(service.currentTreasures[0].image).toBe(`blob:memory/${name}`);
+        expect(service.currentTreasures[0].image).toBe(`photo:${name}`);
         expect(store.data.get(TREASURES_KEY)).toBe(inlineList());
 
         const edited = (await firstValueFrom(service.getTreasure('1')))!;
@@ -666,17 +665,20 @@ describe('TreasureService', () => {
       });
     });
 
-    it('publishes the cards before the URLs of their photos, then with them', async () => {
+    it('publishes the cards without reading a photo: pages ask for the URLs they show', async () => {
       const name = '00000000-0000-4000-8000-000000000001.jpg';
+      const photos = new MemoryPhotoStore({ [name]: PHOTO_A });
+      const url = vi.spyOn(photos, 'url');
       const { service, published } = setup(
         { [TREASURES_KEY]: JSON.stringify([record('1', { image: `photo:${name}` })]) },
-        { photos: new MemoryPhotoStore({ [name]: PHOTO_A }) },
+        { photos },
       );
-      await service.whenLoaded();
-      expect(published.at(-1)![0].image).toBe(`photo:${name}`);
       await loaded(service);
-      expect(published.at(-1)![0].image).toBe(`blob:memory/${name}`);
-      expect(published.at(-1)![0].photo).toBe(name);
+      // Once: the empty list before the read, then the cards, and no second list with URLs.
+      expect(published).toHaveLength(2);
+      expect(published[1][0].image).toBe(`photo:${name}`);
+      expect(published[1][0].photo).toBe(name);
+      expect(url).not.toHaveBeenCalled();
     });
 
     describe('after a removal or a replacement', () => {
@@ -735,44 +737,39 @@ describe('TreasureService', () => {
       beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
       afterEach(() => vi.useRealTimers());
 
-      it('makes one for a new photo after a pause and publishes it at once', async () => {
+      it('makes one for a new photo after a pause, and ends the URL it read the photo from', async () => {
         const { service, store, photos, thumbnails } = setup({}, { thumbnail: made });
         await service.storeTreasure(treasure('1', '', PHOTO_A));
         const [name] = photos.photos.keys();
-        expect(service.currentTreasures[0].thumbnail).toBeUndefined();
         await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS + 10);
         expect(thumbnails).toEqual([`blob:memory/${name}`]);
         const thumbName = name.replace(/\.jpg$/, '.thumb.jpg');
         expect(photos.photos.get(thumbName)).toBe(THUMB);
-        expect(service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
-        await service.storeTreasure(treasure('2'));
-        expect(service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
+        expect(photos.live.size).toBe(0);
 
-        // A new start reads it with its photo.
+        // A new start finds it kept and makes none.
         const again = setup({}, { store, photos });
         await loaded(again.service);
-        expect(again.service.currentTreasures[0].thumbnail).toBe(`blob:memory/${thumbName}`);
         await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS * 3);
         expect(again.thumbnails).toEqual([]);
       });
 
-      it('drops the thumbnail when the picture changes or goes, and deletes it with its photo', async () => {
+      it('deletes the thumbnail with its photo when the picture goes', async () => {
         const { service, photos } = setup({}, { thumbnail: made });
         await service.storeTreasure(treasure('1', '', PHOTO_A));
         await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS + 10);
         await service.storeTreasure(treasure('2'));
         const copy = (await firstValueFrom(service.getTreasure('1')))!;
-        expect(copy.thumbnail).toBeDefined();
+        expect(photos.photos.size).toBe(2);
 
         delete copy.image;
         delete copy.photo;
         await service.storeTreasure(copy);
-        expect(service.currentTreasures.find((t) => t.id === '1')!.thumbnail).toBeUndefined();
         await vi.advanceTimersByTimeAsync(PHOTO_GRACE_MS + 100);
         expect(photos.photos.size).toBe(0);
       });
 
-      it('shows the photo itself when no thumbnail can be made, and tries once', async () => {
+      it('tries once when no thumbnail can be made', async () => {
         const { service, thumbnails } = setup(
           {},
           { thumbnail: () => Promise.reject(new Error('no canvas')) },
@@ -782,8 +779,6 @@ describe('TreasureService', () => {
         await service.storeTreasure(treasure('2'));
         await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS * 5);
         expect(thumbnails).toHaveLength(1);
-        expect(service.currentTreasures[0].thumbnail).toBeUndefined();
-        expect(service.currentTreasures[0].image).toMatch(/^blob:memory\//);
       });
     });
 
@@ -812,11 +807,8 @@ describe('TreasureService', () => {
         '00000000-0000-4000-8000-000000000002.jpg',
         '00000000-0000-4000-8000-000000000001.thumb.jpg',
       ]);
-      expect(service.currentTreasures[0].thumbnail).toBe(
-        'blob:memory/00000000-0000-4000-8000-000000000001.thumb.jpg',
-      );
       expect(service.currentTreasures[0].image).toBe(
-        'blob:memory/00000000-0000-4000-8000-000000000001.jpg',
+        'photo:00000000-0000-4000-8000-000000000001.jpg',
       );
     });
 

@@ -218,9 +218,6 @@ export class TreasureService {
     this.queue = loading.then((load) => load.shown).then(() => this.photos.sweep());
     void this.queue.then(() => this.moveInlinePhotos());
     // Published as soon as each exists.
-    this.photos.thumbnailMade.subscribe(() =>
-      this.subject.next(this.currentTreasures.map((t) => this.photos.withThumbnail(t))),
-    );
     this.values.changes([TREASURES_KEY, TREASURES_ASIDE_KEY]).subscribe((key) => {
       this.queue = this.queue
         .then(() => (key === TREASURES_KEY ? this.loadTreasures() : this.loadAside()))
@@ -286,7 +283,7 @@ export class TreasureService {
     );
   }
 
-  /** Resolves once the list is published; `shown` once its photos' URLs are in it too. */
+  /** Resolves once the list is published. */
   private async loadTreasures(): Promise<{ shown: Promise<void> }> {
     const [reading, aside] = await Promise.all([
       this.values.read(TREASURE_LIST),
@@ -311,28 +308,14 @@ export class TreasureService {
   }
 
   /**
-   * The cards come first: the list is published at once with the photo URLs made so far, and
-   * again once the missing ones exist (a large chest would otherwise wait for every photo). The
-   * answer resolves once that second list is out.
+   * The cards come at once: no photo is read for the list. Each page asks
+   * {@link TreasurePhotos} for the URL of what it shows; thumbnails are made in the background.
    */
   private publish(records: StoredRecord[]): { shown: Promise<void> } {
-    const list = records.map((record) => this.photos.shownNow(Treasure.fromJson(record)));
+    const list = records.map((record) => Treasure.fromJson(record));
     this.subject.next(list);
-    const waiting = photoNames(
-      list.filter((t) => t.photo !== undefined && t.image === PHOTO_REFERENCE + t.photo),
-    );
-    const shown = (async () => {
-      if (waiting.length) {
-        await this.photos.prepare(waiting);
-        const current = this.currentTreasures;
-        const next = current.map((t) => this.photos.shownNow(t));
-        if (next.some((t, i) => t !== current[i])) {
-          this.subject.next(next);
-        }
-      }
-      this.photos.makeThumbnails(photoNames(list));
-    })();
-    return { shown };
+    this.photos.makeThumbnails(photoNames(list));
+    return { shown: Promise.resolve() };
   }
 
   /**
@@ -458,15 +441,14 @@ export class TreasureService {
     this.moves.set(id, move);
     // From here on the data URL is held by the stored list alone.
     this.main = this.main.map((r) => movedRecord(r, id, move));
-    await this.showMoved(id, photo);
+    this.showMoved(id, photo);
   }
 
   /**
-   * The card shows the moved photo from its URL rather than from the data URL: a page holding
-   * dozens of data URLs as image sources keeps every one of them in memory.
+   * The card shows the moved photo through the photo store rather than from the data URL: a
+   * page holding dozens of data URLs as image sources keeps every one of them in memory.
    */
-  private async showMoved(id: string, photo: string): Promise<void> {
-    await this.photos.url(photo);
+  private showMoved(id: string, photo: string): void {
     const list = this.currentTreasures;
     const at = list.findIndex(
       (t) => t.id === id && t.photo === undefined && t.image?.startsWith('data:'),
@@ -476,8 +458,9 @@ export class TreasureService {
     }
     const moved = Treasure.copy(list[at]);
     moved.photo = photo;
+    moved.image = PHOTO_REFERENCE + photo;
     const next = [...list];
-    next[at] = this.photos.shownNow(moved);
+    next[at] = moved;
     this.subject.next(next);
   }
 

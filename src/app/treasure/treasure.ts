@@ -25,20 +25,15 @@ export class Treasure {
   edited: Date;
   text: string;
   /**
-   * A picture source a page shows directly: a shipped path, a photo's object or file URL, or a
-   * data URL (a photo just taken, or one an older build kept inside the list).
+   * The picture: a shipped path, a data URL (a photo just taken, or one an older build kept
+   * inside the list), or "photo:<name>" for a kept photo, whose URL pages ask for as they show it.
    */
   image?: string;
   /**
    * The name of the photo in the photo store when the picture is a kept photo; `image` then
-   * shows it. Stored as "photo:<name>"; absent for shipped pictures and photos not kept yet.
+   * refers to it. Stored as "photo:<name>"; absent for shipped pictures and photos not kept yet.
    */
   photo?: string;
-  /**
-   * A small square copy of a photo `image`, for lists; set by the store, never stored. Absent
-   * for shipped pictures and for photos whose copy is not made yet: lists then show `image`.
-   */
-  thumbnail?: string;
   /**
    * True only for the app's own texts (the examples), which carry markup. A parent's text is
    * plain and is escaped before it is shown. Never stored.
@@ -119,9 +114,6 @@ export class Treasure {
     copy.unread = treasure.unread;
     if (treasure.photo !== undefined) {
       copy.photo = treasure.photo;
-    }
-    if (treasure.thumbnail !== undefined) {
-      copy.thumbnail = treasure.thumbnail;
     }
     return copy;
   }

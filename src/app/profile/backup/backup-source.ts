@@ -2,11 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { KID_KEYS } from '../../core/kid/kid.service';
 import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store';
 import { unreadableKey } from '../../core/store/stored-value';
-import { PhotoStore, isPhotoName } from '../../core/platform/photo-store/photo-store';
+import { isPhotoName } from '../../core/platform/photo-store/photo-store';
 import { USER_KEYS } from '../../core/user/user.service';
 import { SEEN_CONTENT_KEY } from '../../education/education-content.service';
 import { GOAL_KEYS } from '../../goals/goal';
 import { PHOTO_REFERENCE } from '../../treasure/treasure';
+import { TreasurePhotos } from '../../treasure/treasure-photos';
 import { TREASURES_ASIDE_KEY, TREASURES_KEY } from '../../treasure/treasure.service';
 
 /**
@@ -38,7 +39,7 @@ export type PictureBytes = Blob;
 @Injectable({ providedIn: 'root' })
 export class BackupSource {
   private readonly store = inject(KeyValueStore);
-  private readonly photos = inject(PhotoStore);
+  private readonly photos = inject(TreasurePhotos);
 
   /** The stored text of every backup key that holds one, in the order of {@link BACKUP_KEYS}. */
   async storedValues(): Promise<Map<string, string>> {
@@ -59,27 +60,30 @@ export class BackupSource {
    * with nothing when the picture is no longer there; fails when it cannot be read.
    */
   async openPicture(image: string): Promise<PictureBytes | undefined> {
-    let url: string | undefined;
     if (image.startsWith(PHOTO_REFERENCE)) {
       const name = image.slice(PHOTO_REFERENCE.length);
-      url = isPhotoName(name) ? await this.photos.url(name) : undefined;
-    } else if (image.startsWith('data:')) {
-      url = image;
-    } else if (isShippedPath(image)) {
-      url = new URL(image, document.baseURI).href;
+      // The photo's URL lives while it is read: a copy of the chest would leave one per photo.
+      return isPhotoName(name) ? this.photos.withUrl(name, openUrl) : undefined;
     }
-    if (url === undefined) {
-      return undefined;
+    if (image.startsWith('data:')) {
+      return openUrl(image);
     }
-    const response = await fetch(url);
-    if (response.status === 404) {
-      return undefined;
-    }
-    if (!response.ok) {
-      throw new Error(`A picture could not be read (${response.status})`);
-    }
-    return response.blob();
+    return isShippedPath(image) ? openUrl(new URL(image, document.baseURI).href) : undefined;
   }
+}
+
+async function openUrl(url: string | undefined): Promise<PictureBytes | undefined> {
+  if (url === undefined) {
+    return undefined;
+  }
+  const response = await fetch(url);
+  if (response.status === 404) {
+    return undefined;
+  }
+  if (!response.ok) {
+    throw new Error(`A picture could not be read (${response.status})`);
+  }
+  return response.blob();
 }
 
 /** A picture of the app's own files: a relative path, never an address elsewhere. */

@@ -20,6 +20,7 @@ import { LogService } from '../../core/log/log.service';
 import { PhotoCamera } from '../../core/platform/camera/photo-camera';
 import { TextsReady } from '../../core/texts/texts-ready';
 import { TextsDirective, Translate } from '../../core/texts/texts.directive';
+import { pictureUrl } from '../picture-url';
 import { Treasure } from '../treasure';
 import { TreasureHelp } from '../treasure-help';
 import { TreasureService } from '../treasure.service';
@@ -63,6 +64,8 @@ export class TreasureDetailsEditPage extends BaseComponent implements OnInit {
   protected readonly kid = signal<Kid | undefined>(undefined);
   /** The working copy's picture, for the screen; changed only through {@link setImage}. */
   protected readonly image = signal<string | undefined>(undefined);
+  /** Where the screen shows it from: a kept photo's URL lives while the editor shows it. */
+  protected readonly imageUrl = pictureUrl(this.image);
   protected readonly saving = signal(false);
   private treasureSubscription?: Subscription;
 

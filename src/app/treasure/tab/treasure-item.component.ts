@@ -4,7 +4,6 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
-  computed,
   inject,
   input,
   signal,
@@ -13,7 +12,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { map } from 'rxjs';
 import { KidService } from '../../core/kid/kid.service';
-import { PHOTO_REFERENCE, Treasure } from '../treasure';
+import { pictureUrl } from '../picture-url';
+import { Treasure } from '../treasure';
 import { TreasureMarkupPipe } from '../treasure-markup.pipe';
 import { BlockEllipsis } from './block-ellipsis.directive';
 import { whenInView } from './in-view';
@@ -47,18 +47,14 @@ export class TreasureItemComponent {
     inject(KidService).kid.pipe(map((kid) => kid?.firstName || undefined)),
   );
   /**
-   * Pictures are handed to the page only for cards near the screen: each one given costs the
-   * page its source (a photo inside an older chest is megabytes of text) and a decode.
+   * A card asks for its picture only once it comes near the screen: each one costs the page its
+   * source and a decode, and a kept photo an object URL. The URL lives as long as the card.
    */
   private readonly inView = signal(false);
   /** The thumbnail, or the picture itself; nothing while a kept photo has no URL yet. */
-  protected readonly picture = computed(() => {
-    if (!this.inView()) {
-      return undefined;
-    }
-    const treasure = this.treasure();
-    const image = treasure.thumbnail ?? treasure.image;
-    return image?.startsWith(PHOTO_REFERENCE) ? undefined : image;
+  protected readonly picture = pictureUrl(() => this.treasure().image, {
+    thumbnail: true,
+    active: this.inView,
   });
 
   constructor() {

@@ -15,7 +15,7 @@ const record = (id: string, created: string, text: string) => ({
   text,
 });
 
-async function render(initial: Record<string, string> = {}) {
+async function render(initial: Record<string, string> = {}, photos = new MemoryPhotoStore()) {
   const nav = new FakeNavigation();
   const log = new LoggedEvents();
   const { store, providers } = storeSetup(initial);
@@ -23,7 +23,7 @@ async function render(initial: Record<string, string> = {}) {
     providers: [
       provideIonic(),
       ...providers,
-      { provide: PhotoStore, useValue: new MemoryPhotoStore() },
+      { provide: PhotoStore, useValue: photos },
       { provide: PhotoThumbnailer, useValue: { make: async () => undefined } },
       ...nav.providers(),
       log.provider(),
@@ -109,5 +109,43 @@ describe('TreasureTabComponent on screen', () => {
       ],
       ['forward', 'treasure-edit', undefined],
     ]);
+  });
+
+  it('asks for the thumbnails of the cards it shows, never a photo, and ends them when it goes', async () => {
+    const photo = (n: number) => `00000000-0000-4000-8000-00000000000${n}.jpg`;
+    const thumb = (n: number) => photo(n).replace('.jpg', '.thumb.jpg');
+    const photos = new MemoryPhotoStore({
+      [photo(1)]: 'data:image/jpeg;base64,/9j/',
+      [thumb(1)]: 'data:image/jpeg;base64,/9j/',
+    });
+    const url = vi.spyOn(photos, 'url');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { el, fixture } = await render(
+      {
+        [TREASURES_KEY]: JSON.stringify([
+          { ...record('foto', '2025-06-03T08:00:00.000Z', 'Mit Foto'), image: `photo:${photo(1)}` },
+          // The photo of this one is gone: the card shows without a picture, as without a photo.
+          { ...record('weg', '2025-06-02T08:00:00.000Z', 'Foto weg'), image: `photo:${photo(2)}` },
+          record('text', '2025-06-01T08:00:00.000Z', 'Nur Text'),
+        ]),
+      },
+      photos,
+    );
+    const pictures = () =>
+      [...el.querySelectorAll('app-treasure-item')].map(
+        (card) => card.querySelector('img.thumbnail')?.getAttribute('src') ?? null,
+      );
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(pictures()).toEqual([`blob:memory/${thumb(1)}`, null, null]);
+    });
+    // Asked for: both thumbnails, then the missing one's photo; nothing for the text alone.
+    expect(url.mock.calls.map(([name]) => name).sort()).toEqual(
+      [thumb(1), thumb(2), photo(2)].sort(),
+    );
+    expect([...photos.live]).toEqual([thumb(1)]);
+    fixture.destroy();
+    await vi.waitFor(() => expect(photos.live.size).toBe(0));
+    error.mockRestore();
   });
 });

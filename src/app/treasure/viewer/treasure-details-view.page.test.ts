@@ -1,9 +1,11 @@
-import { ElementRef, LOCALE_ID } from '@angular/core';
+import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastOptions } from '@ionic/core/components';
 import { BehaviorSubject } from 'rxjs';
+import { provideIonic } from '../../core/ionic/provide-ionic';
 import { MemoryPhotoStore } from '../../core/platform/photo-store/memory-photo-store';
 import { PhotoStore } from '../../core/platform/photo-store/photo-store';
 import {
@@ -60,10 +62,10 @@ function setup(query: Record<string, string>, backSwipe = true) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      provideIonic(),
       ...providers,
       { provide: PhotoStore, useValue: new MemoryPhotoStore() },
       { provide: LOCALE_ID, useValue: 'de' },
-      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       { provide: IonRouterOutlet, useValue: outlet },
       {
         provide: ActivatedRoute,
@@ -83,13 +85,30 @@ function setup(query: Record<string, string>, backSwipe = true) {
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new TreasureDetailsViewPage());
-  page.ngAfterViewInit();
+  // The page brings its own popover controller; the fake one stands in for it.
+  TestBed.overrideComponent(TreasureDetailsViewPage, {
+    remove: { providers: [PopoverController] },
+  });
+  const fixture = TestBed.createComponent(TreasureDetailsViewPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  /** What the parent sees: the date line and the cards of the slider, by their ids. */
+  const shown = async () => {
+    await fixture.whenStable();
+    const id = (slot: string) =>
+      el.querySelector(`.slot-${slot} .text`)?.textContent?.trim() ?? null;
+    return {
+      date: el.querySelector('.date-line')?.textContent?.trim(),
+      cards: [id('left'), id('current'), id('right')],
+    };
+  };
   const service = TestBed.inject(TreasureService);
   const storedIds = () =>
     (JSON.parse(store.data.get(TREASURES_KEY) ?? '[]') as { id: string }[]).map((t) => t.id);
   return {
     page,
+    shown,
     store,
     service,
     steps,
@@ -102,12 +121,23 @@ function setup(query: Record<string, string>, backSwipe = true) {
 }
 
 describe('TreasureDetailsViewPage', () => {
+  // jsdom has no Web Animations; the fades need only the call.
+  const animate = Element.prototype.animate;
+  beforeAll(() => {
+    Element.prototype.animate = () => ({}) as Animation;
+  });
+  afterAll(() => {
+    Element.prototype.animate = animate;
+  });
+
   it('walks the chest newest first and dates the treasure in German', async () => {
-    const { page, service } = setup({ treasureId: 'neu' });
+    const { shown, service } = setup({ treasureId: 'neu' });
     await service.whenLoaded();
-    expect(page.treasures().map((t) => t.id)).toEqual(['neu', 'alt']);
-    expect(page.treasure()?.id).toBe('neu');
-    expect(formatCreated(page.treasure(), 'de')).toBe('Dienstag, 03. Juni 2025');
+    // The newest has no newer neighbour; the older one waits on its right.
+    expect(await shown()).toEqual({
+      date: 'Dienstag, 03. Juni 2025',
+      cards: [null, 'neu', 'alt'],
+    });
   });
 
   it('returns to the tab at once without an id', () => {
@@ -118,7 +148,7 @@ describe('TreasureDetailsViewPage', () => {
   it('closes first, then removes, shows the toast and logs; the undo stores it unchanged', async () => {
     const { page, service, steps, overlays, logged, storedIds } = setup({ treasureId: 'neu' });
     await service.whenLoaded();
-    const before = Treasure.toJson(page.treasure()!);
+    const before = Treasure.toJson(service.currentTreasures.find((t) => t.id === 'neu')!);
     await page.deleteTreasure();
     expect(steps).toEqual([
       'back /tabs/treasure animated',
@@ -153,9 +183,9 @@ describe('TreasureDetailsViewPage', () => {
   });
 
   it('for an unknown id: no date, delete only closes and logs, edit opens a new treasure', async () => {
-    const { page, service, store, steps } = setup({ treasureId: 'fehlt' });
+    const { page, shown, service, store, steps } = setup({ treasureId: 'fehlt' });
     await service.whenLoaded();
-    expect(formatCreated(page.treasure(), 'de')).toBe('');
+    expect(await shown()).toEqual({ date: '', cards: [null, null, null] });
     await page.deleteTreasure();
     page.openEdit();
     expect(steps).toEqual([

@@ -74,12 +74,14 @@ export class TreasureDetailsViewPage extends BaseComponent implements AfterViewI
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  readonly treasureId = signal<string | undefined>(undefined);
-  readonly treasures = toSignal(
+  protected readonly treasureId = signal<string | undefined>(undefined);
+  protected readonly treasures = toSignal(
     this.treasureService.treasures.pipe(map((list) => [...list].sort(byCreatedNewestFirst))),
     { initialValue: [] as Treasure[] },
   );
-  readonly treasure = computed(() => adjacentTreasures(this.treasures(), this.treasureId())[1]);
+  protected readonly treasure = computed(
+    () => adjacentTreasures(this.treasures(), this.treasureId())[1],
+  );
   protected readonly dateLine = computed(() => formatCreated(this.treasure(), this.locale));
   readonly showMenuPopover = signal(false);
   private readonly menu = new PopoverMenu(this.popovers, this.showMenuPopover);

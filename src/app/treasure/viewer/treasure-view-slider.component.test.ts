@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { MemoryPhotoStore } from '../../core/platform/photo-store/memory-photo-store';
+import { PhotoStore } from '../../core/platform/photo-store/photo-store';
 import { FakeNavigation, storeSetup } from '../../core/testing';
 import { Treasure } from '../treasure';
 import {
@@ -31,19 +33,26 @@ describe('adjacentTreasures', () => {
   });
 });
 
+const PHOTO = '00000000-0000-4000-8000-000000000001.jpg';
+const THUMB = '00000000-0000-4000-8000-000000000001.thumb.jpg';
+
 describe('TreasureViewSliderComponent', () => {
   async function setup(id: string) {
     const nav = new FakeNavigation();
+    const photos = new MemoryPhotoStore({ [PHOTO]: 'data:image/jpeg;base64,/9j/', [THUMB]: '' });
     TestBed.configureTestingModule({
-      providers: [storeSetup().providers, ...nav.providers()],
+      providers: [
+        storeSetup().providers,
+        ...nav.providers(),
+        { provide: PhotoStore, useValue: photos },
+      ],
     });
     const fixture = TestBed.createComponent(TreasureViewSliderComponent);
     const treasures = [
       new Treasure('a', 'Erster'),
-      new Treasure('b', 'Zweiter', 'blob:photo'),
+      Treasure.fromJson({ id: 'b', text: 'Zweiter', image: `photo:${PHOTO}` }),
       new Treasure('c', 'Dritter'),
     ];
-    treasures[1].thumbnail = 'blob:small';
     fixture.componentRef.setInput('treasures', treasures);
     fixture.componentRef.setInput('treasureId', id);
     // The arrows' labels come with the catalogue, which loads asynchronously.
@@ -53,7 +62,7 @@ describe('TreasureViewSliderComponent', () => {
     const right = fixture.nativeElement.querySelector('.slot-right') as HTMLElement;
     // jsdom lays nothing out: the right slot's offset stands for the slot pitch.
     Object.defineProperty(right, 'offsetLeft', { value: 316 });
-    return { fixture, slider, strip, nav };
+    return { fixture, slider, strip, nav, photos };
   }
 
   // jsdom has no Web Animations; the fade-in of arrows and thumbnail needs only the call.
@@ -103,7 +112,7 @@ describe('TreasureViewSliderComponent', () => {
   });
 
   it('shows arrows only towards neighbours and opens the picture by its address alone', async () => {
-    const { fixture, nav } = await setup('a');
+    const { fixture, nav, photos } = await setup('a');
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.arrow-left')).toBeNull();
     // Ionic hands the label on to the button inside, which is what gets spoken, once it renders.
@@ -115,19 +124,33 @@ describe('TreasureViewSliderComponent', () => {
       );
     await label('.arrow-right', 'Nächster Schatz');
     expect(el.querySelector('.slot-current .thumbnail')).toBeNull();
-    // The neighbour's text waits beside the current card.
+    // The neighbour's text waits beside the current card; its photo is not read for it.
     expect(el.querySelector('.slot-right .text')?.textContent).toBe('Zweiter');
+    expect(photos.live.size).toBe(0);
 
     fixture.componentRef.setInput('treasureId', 'b');
     fixture.detectChanges();
     await label('.arrow-left', 'Vorheriger Schatz');
     // The card shows the small copy; the tap opens the whole photo.
-    expect(el.querySelector('.slot-current .thumbnail img')?.getAttribute('src')).toBe(
-      'blob:small',
-    );
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('.slot-current .thumbnail img')?.getAttribute('src')).toBe(
+        `blob:memory/${THUMB}`,
+      );
+    });
     (el.querySelector('.slot-current .thumbnail') as HTMLElement).click();
     expect(nav.navigations).toEqual([
-      { kind: 'forward', to: ['/image-detail', { src: 'blob:photo' }] },
+      { kind: 'forward', to: ['/image-detail', { src: `blob:memory/${PHOTO}` }] },
     ]);
+
+    // Its URLs end when the viewer moves on, and when it goes.
+    fixture.componentRef.setInput('treasureId', 'c');
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(photos.live.size).toBe(0));
+    fixture.componentRef.setInput('treasureId', 'b');
+    fixture.detectChanges();
+    await vi.waitFor(() => expect([...photos.live].sort()).toEqual([PHOTO, THUMB]));
+    fixture.destroy();
+    await vi.waitFor(() => expect(photos.live.size).toBe(0));
   });
 });

@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { KidHighlightPipe } from '../../core/kid/kid-highlight.pipe';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { FadeInDirective } from '../fade-in.directive';
+import { pictureUrl } from '../picture-url';
 import { Treasure } from '../treasure';
 import { TreasureTextPipe } from '../treasure-text.pipe';
 import { SwipeDirectionConfig } from './swipe-gesture';
@@ -74,6 +75,9 @@ export class TreasureViewSliderComponent implements OnDestroy {
   protected readonly leftTreasure = computed(() => this.adjacentTreasures()[0]);
   protected readonly treasure = computed(() => this.adjacentTreasures()[1]);
   protected readonly rightTreasure = computed(() => this.adjacentTreasures()[2]);
+  /** The current treasure's photo, opened whole on a tap; the card shows its thumbnail. */
+  protected readonly photo = pictureUrl(() => this.treasure()?.image);
+  protected readonly preview = pictureUrl(() => this.treasure()?.image, { thumbnail: true });
   readonly sliding = signal(false);
   /** The strip that carries the three slots. */
   readonly slider = viewChild.required<ElementRef<HTMLElement>>('strip');

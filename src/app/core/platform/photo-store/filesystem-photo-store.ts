@@ -58,6 +58,10 @@ export class FilesystemPhotoStore extends PhotoStore {
     }
   }
 
+  release(): void {
+    // A file URL holds nothing in the page.
+  }
+
   async delete(name: string): Promise<void> {
     if (!isPhotoName(name)) {
       return;

@@ -87,13 +87,17 @@ export class IndexedDbPhotoStore extends PhotoStore {
     });
   }
 
-  async delete(name: string): Promise<void> {
-    await this.change((store) => store.delete(name));
+  release(name: string): void {
     const url = this.urls.get(name);
     if (url) {
       this.urls.delete(name);
       URL.revokeObjectURL(url);
     }
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.change((store) => store.delete(name));
+    this.release(name);
   }
 
   async list(): Promise<string[]> {

@@ -17,6 +17,10 @@ export class LazyPhotoStore extends PhotoStore {
   url(name: string): Promise<string | undefined> {
     return this.use((s) => s.url(name));
   }
+  release(name: string): void {
+    // Before the store is loaded it has handed out no URL.
+    void this.store?.then((s) => s.release(name)).catch(() => undefined);
+  }
   delete(name: string): Promise<void> {
     return this.use((s) => s.delete(name));
   }

@@ -6,6 +6,8 @@ type Operation = 'save' | 'url' | 'delete' | 'list';
 export class MemoryPhotoStore extends PhotoStore {
   /** Name to data URL. */
   readonly photos = new Map<string, string>();
+  /** The names whose URL is handed out and not ended, so tests see which a page holds. */
+  readonly live = new Set<string>();
   private readonly failures = new Set<Operation>();
 
   constructor(initial: Record<string, string> = {}) {
@@ -33,12 +35,21 @@ export class MemoryPhotoStore extends PhotoStore {
 
   async url(name: string): Promise<string | undefined> {
     this.check('url');
-    return this.photos.has(name) ? `blob:memory/${name}` : undefined;
+    if (!this.photos.has(name)) {
+      return undefined;
+    }
+    this.live.add(name);
+    return `blob:memory/${name}`;
+  }
+
+  release(name: string): void {
+    this.live.delete(name);
   }
 
   async delete(name: string): Promise<void> {
     this.check('delete');
     this.photos.delete(name);
+    this.live.delete(name);
   }
 
   async list(): Promise<string[]> {

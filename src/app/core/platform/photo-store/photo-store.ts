@@ -14,6 +14,11 @@ export abstract class PhotoStore {
    * call until the photo is deleted; nothing when there is no photo of that name.
    */
   abstract url(name: string): Promise<string | undefined>;
+  /**
+   * Ends the URL `url` handed out, keeping the photo: a page no longer shows it. The next `url`
+   * makes a new one.
+   */
+  abstract release(name: string): void;
   /** Deletes the photo and ends its URL; a name without a photo is no error. */
   abstract delete(name: string): Promise<void>;
   /** The names of every kept photo. */
