@@ -8,6 +8,7 @@ import {
   ResolveStart,
 } from '@angular/router';
 import { Observable, filter, take } from 'rxjs';
+import { idle } from './idle';
 
 /** The longest the work waits for an idle moment once the first screen is there. */
 export const IDLE_WAIT_MS = 1000;
@@ -19,7 +20,7 @@ export const IDLE_WAIT_MS = 1000;
  * while that screen is being built.
  */
 export function afterFirstScreen(events: Observable<Event>, work: () => void): void {
-  events.pipe(filter(settles), take(1)).subscribe(() => whenIdle(work));
+  events.pipe(filter(settles), take(1)).subscribe(() => void idle(IDLE_WAIT_MS).then(work));
 }
 
 /**
@@ -41,7 +42,7 @@ export function afterGuards(
     )
     .subscribe((event) => {
       if (!(event instanceof ResolveStart)) {
-        whenIdle(work);
+        void idle(IDLE_WAIT_MS).then(work);
       } else if (waitsFor(event.urlAfterRedirects)) {
         afterFirstScreen(events, work);
       } else {
@@ -57,12 +58,4 @@ function settles(event: Event): boolean {
     event instanceof NavigationSkipped ||
     (event instanceof NavigationCancel && event.code !== NavigationCancellationCode.Redirect)
   );
-}
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
-  } else {
-    setTimeout(work, 0);
-  }
 }

@@ -13,6 +13,7 @@ import {
   unreadableKey,
 } from '../core/store/stored-value';
 import { injectStoredValues } from '../core/store/stored-values';
+import { idle } from '../core/idle';
 import { randomUuid } from '../core/platform/photo-store/photo-store';
 import { PHOTO_REFERENCE, Treasure, photoOf } from './treasure';
 import { TreasurePhotos } from './treasure-photos';
@@ -404,7 +405,8 @@ export class TreasureService {
       .map((t) => t.id);
     this.moving = ids.length > 0;
     for (const id of ids) {
-      await idleTask();
+      // Moving photos never crowds what the parent does.
+      await idle(250);
       await this.moveOne(id);
     }
     // When this write fails the moved photos stay held, for the next write to carry; a next
@@ -571,17 +573,6 @@ function fingerprint(dataUrl: string): string {
 /** The moved photos one write considered. */
 interface Moves {
   considered: [string, MovedPhoto][];
-}
-
-/** Waits for a moment the page is idle, so that moving photos never crowds what the parent does. */
-function idleTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 250 });
-    } else {
-      setTimeout(resolve);
-    }
-  });
 }
 
 function imageOf(record: StoredRecord): string | undefined {

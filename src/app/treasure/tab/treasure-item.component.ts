@@ -16,7 +16,7 @@ import { pictureUrl } from '../picture-url';
 import { Treasure } from '../treasure';
 import { TreasureMarkupPipe } from '../treasure-markup.pipe';
 import { BlockEllipsis } from './block-ellipsis.directive';
-import { whenInView } from './in-view';
+import { whenInView } from '../in-view';
 
 /** One treasure's square card in the tab's grid. */
 @Component({

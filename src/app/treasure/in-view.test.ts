@@ -3,9 +3,14 @@ import { whenInView } from './in-view';
 /** Stands in for the browser's observer: the test says which elements intersect. */
 class FakeObserver {
   static last?: FakeObserver;
+  static byMargin = new Map<string | undefined, FakeObserver>();
   readonly watched = new Set<Element>();
-  constructor(private readonly callback: IntersectionObserverCallback) {
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    options: IntersectionObserverInit = {},
+  ) {
     FakeObserver.last = this;
+    FakeObserver.byMargin.set(options.rootMargin, this);
   }
   observe(element: Element) {
     this.watched.add(element);
@@ -44,6 +49,21 @@ describe('whenInView', () => {
     stop();
     FakeObserver.last!.report(element, true);
     expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('one element watched ahead and on screen is told by each, at its own moment', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const card = document.createElement('div');
+    const seen: string[] = [];
+    whenInView(card, () => seen.push('ahead'));
+    whenInView(card, () => seen.push('on screen'), 'on-screen');
+    const ahead = FakeObserver.byMargin.get('50% 0px')!;
+    const onScreen = FakeObserver.byMargin.get(undefined)!;
+    ahead.report(card, true);
+    expect(seen).toEqual(['ahead']);
+    expect(onScreen.watched.has(card)).toBe(true);
+    onScreen.report(card, true);
+    expect(seen).toEqual(['ahead', 'on screen']);
   });
 
   it('counts an element as seen at once where there is no observer', () => {
