@@ -113,6 +113,8 @@ test('a registered parent sent to the registration page lands on the tabs, both 
   await study.clear();
   await navigateInApp(page, '/register');
   await expect(page).toHaveURL(/\/tabs\/education$/);
+  // The second visit's row may come after a pause longer than the quiet window on a busy machine.
+  await expect.poll(async () => (await study.rows()).length).toBeGreaterThanOrEqual(2);
   const rows = (await study.settledRows()).sort((a, b) => a.timestamp.localeCompare(b.timestamp));
   expect(rows.map((r) => r.location)).toEqual(['/register', '/tabs/education']);
 });
