@@ -15,7 +15,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export function initialFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = [
-    ...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])),
+    // A file named by its address from the root (a preload ahead of <base>) is the same file.
+    ...new Set(
+      [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\//, '')),
+    ),
   ];
   return withImports(dir, files);
 }
