@@ -15,7 +15,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export function initialFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = [
-    ...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])),
+    // A file named by its address from the root (a preload ahead of <base>) is the same file.
+    ...new Set(
+      [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\//, '')),
+    ),
   ];
   return withImports(dir, files);
 }
@@ -89,10 +92,39 @@ export function preloadInitial(dir) {
   return missing.length;
 }
 
+/**
+ * Puts the main module's preload and the document's fetch preloads in front of the
+ * Content-Security-Policy: the browser's preload scanner fetches nothing it finds after a policy
+ * in the document until the parser has reached it, so the main module, the largest file of the
+ * start, was asked for only once the whole document had been read. They only fetch the app's own
+ * files; every script still runs under the policy. Answers the number of links moved or added.
+ */
+export function preloadAheadOfPolicy(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+  if (!policy) return 0;
+  const main = /<script [^>]*src="(main-[^"]+\.js)"/.exec(html)?.[1];
+  if (!main) throw new Error(`${file}: no main script to preload`);
+  const head = html.slice(0, policy.index);
+  const rest = html.slice(policy.index);
+  // Ahead of <base> as well: the address is written as the base makes it.
+  const base = /<base href="([^"]*)"/.exec(html)?.[1] ?? '/';
+  const address = new URL(main, new URL(base, 'http://app/')).pathname;
+  const mainLink = `<link rel="modulepreload" href="${address}">`;
+  const ahead = [...rest.matchAll(/<link rel="preload"[^>]*>\s*/g)].map((m) => m[0].trim());
+  if (!head.includes(mainLink)) ahead.unshift(mainLink);
+  if (!ahead.length) return 0;
+  const moved = rest.replace(/<link rel="preload"[^>]*>\s*/g, '');
+  writeFileSync(file, `${head}${ahead.join('\n    ')}\n    ${moved}`);
+  return ahead.length;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? 'www';
   try {
     preloadInitial(dir);
+    preloadAheadOfPolicy(dir);
     const startPages = JSON.parse(readFileSync(join(root, 'src/app/start-pages.json'), 'utf8'));
     listStartModules(dir, startPages);
   } catch (error) {

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import {
   initialFiles,
   listStartModules,
+  preloadAheadOfPolicy,
   preloadInitial,
   startModules,
 } from './preload-initial.mjs';
@@ -114,5 +115,40 @@ describe('start modules', () => {
       'main-M.js',
       'styles-A.css',
     ]);
+  });
+});
+
+describe('preloads ahead of the policy', () => {
+  const page = (head) =>
+    build({
+      ...files,
+      'index.html':
+        `<html><head><meta charset="utf-8">${head}<title>x</title><base href="/">` +
+        '<link rel="preload" href="/i18n/de.json" as="fetch" crossorigin>\n    <link rel="icon" href="i.svg"></head>' +
+        '<body><script src="main-M.js" type="module"></script></body></html>',
+    });
+  const policy = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">`;
+
+  it('puts the main module and the fetches first, at the address the base gives, once', () => {
+    const dir = page(policy);
+    assert.equal(preloadAheadOfPolicy(dir), 2);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const at = (text) => html.indexOf(text);
+    assert.ok(at('<link rel="modulepreload" href="/main-M.js">') < at(policy));
+    assert.ok(at('<link rel="preload" href="/i18n/de.json"') < at(policy));
+    assert.equal(html.match(/i18n\/de\.json/g)?.length, 1);
+    // The policy still comes before every script and the other links.
+    assert.ok(at(policy) < at('<link rel="icon"') && at(policy) < at('<script'));
+    assert.equal(preloadAheadOfPolicy(dir), 0);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+    // The first download counts the main module once, whichever way it is named.
+    assert.equal(initialFiles(dir).filter((f) => f.startsWith('main-')).length, 1);
+  });
+
+  it('leaves a document without a policy as it is', () => {
+    const dir = page('');
+    const before = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.equal(preloadAheadOfPolicy(dir), 0);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), before);
   });
 });

@@ -6,7 +6,7 @@ import { CapacitorDeviceInfo } from './device-info/capacitor-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { FilesystemBackend } from './key-value-store/filesystem-backend';
 import { IndexedDbBackend } from './key-value-store/indexed-db-backend';
-import { KeyValueStore } from './key-value-store/key-value-store';
+import { KeyValueBackend, KeyValueStore } from './key-value-store/key-value-store';
 import { QueuedKeyValueStore } from './key-value-store/queued-key-value-store';
 import { BrowserMailHandover } from './mail/browser-mail-handover';
 import { MailHandover } from './mail/mail-handover';
@@ -19,15 +19,36 @@ import { CapacitorSystemUi } from './system-ui/capacitor-system-ui';
 import { NoOpSystemUi } from './system-ui/no-op-system-ui';
 import { SystemUi } from './system-ui/system-ui';
 
+let startBackend: KeyValueBackend | undefined;
+
+/**
+ * Starts opening the phone's store before the framework starts. The first screen's guard reads
+ * the registration from it, and opening a browser database takes several round trips to the
+ * browser: made while the framework starts, they no longer hold up the first page. The store
+ * that the app then makes takes over this backend.
+ */
+export function openStoreEarly(): void {
+  startBackend ??= keyValueBackend();
+  if (startBackend instanceof IndexedDbBackend) startBackend.prepare();
+}
+
+function keyValueBackend(): KeyValueBackend {
+  return Capacitor.isNativePlatform() ? new FilesystemBackend() : new IndexedDbBackend();
+}
+
+/** The backend opened by {@link openStoreEarly}, handed to the first store only. */
+function takeStartBackend(): KeyValueBackend | undefined {
+  const backend = startBackend;
+  startBackend = undefined;
+  return backend;
+}
+
 /** Chooses each platform service for where the app runs; tests override these with fakes. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
       provide: KeyValueStore,
-      useFactory: () =>
-        new QueuedKeyValueStore(
-          Capacitor.isNativePlatform() ? new FilesystemBackend() : new IndexedDbBackend(),
-        ),
+      useFactory: () => new QueuedKeyValueStore(takeStartBackend() ?? keyValueBackend()),
     },
     { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     {

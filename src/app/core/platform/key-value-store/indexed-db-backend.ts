@@ -28,6 +28,14 @@ export class IndexedDbBackend implements KeyValueBackend {
     return this.change((store) => store.delete(key));
   }
 
+  /**
+   * Starts opening the database without an operation. A failure stays for the first operation
+   * to report, as it would have been had the opening started there.
+   */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   private async change(operation: (store: IDBObjectStore) => void): Promise<void> {
     return commit(await this.open(), STORE, operation);
   }
