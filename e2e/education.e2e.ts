@@ -104,12 +104,38 @@ test.describe('education tab', () => {
     await expect(tab(page).locator('.search-key')).toHaveText('"pause"');
     expect(await listedIds(tab(page))).toEqual(['richtige-energielevel', 'weiterfuehrend-pausen']);
     await field.fill('');
-    await expect(tab(page).locator('.search-key')).toHaveCount(0);
+    await expect(tab(page).locator('.search-key')).toBeHidden();
     expect(await listedIds(tab(page).locator('section.category'))).toHaveLength(all);
     await expect(cards).toHaveCount(all);
     await expect(
       tab(page).locator('section.category app-education-content-item[data-before]'),
     ).toHaveCount(all);
+  });
+
+  test('in February a search hides the top group and its header; an emptied field brings them back', async ({
+    page,
+  }) => {
+    await openTab(page, FEBRUARY);
+    const top = tab(page).locator('section.top-highlights');
+    await page.locator('.search-toggle').click();
+    const field = page.locator('ion-searchbar input');
+    await expect(field).toBeFocused();
+    await field.pressSequentially('Hallo');
+    await expect(tab(page).locator('.search-header')).toBeVisible();
+    await expect(top).toBeHidden();
+    await expect(tab(page).locator('h2.section-header:visible')).toHaveCount(1);
+    const ids = await listedIds(tab(page));
+    expect(ids.filter((id) => id === 'hallo')).toHaveLength(1);
+    // From the results the details page gets no category.
+    await card(tab(page).locator('section.category'), 'hallo').click();
+    await expect(page).toHaveURL(/\/education-content-details;contentId=hallo;categoryId=$/);
+    await page.goBack();
+
+    await field.fill('');
+    await expect(tab(page).locator('.search-header')).toBeHidden();
+    await expect(top.locator('h2.section-header')).toBeVisible();
+    expect(await listedIds(top)).toEqual(['hallo', 'unsere-studie']);
+    await expect(tab(page).locator('section.category h2.section-header').first()).toBeVisible();
   });
 
   test('searching "Loben" lists each match once without headers; closing it logs EXIT after ENTER', async ({
@@ -127,7 +153,7 @@ test.describe('education tab', () => {
     const header = tab(page).locator('.search-header');
     await expect(header).toHaveText('Suchergebnisse für "loben"');
     await expect(tab(page).locator('section.top-highlights')).toHaveCount(0);
-    await expect(tab(page).locator('section.category h2.section-header')).toHaveCount(0);
+    await expect(tab(page).locator('section.category h2.section-header:visible')).toHaveCount(0);
     const ids = await listedIds(tab(page));
     expect(ids).toContain('loben-und-ermutigen');
     expect(ids).toContain('weiterfuehrend-fehlerfinden-loben');
@@ -137,7 +163,7 @@ test.describe('education tab', () => {
 
     // Emptied, the whole tab is back while the bar stays open.
     await field.fill('');
-    await expect(header).toHaveCount(0);
+    await expect(header).toBeHidden();
     await expect(tab(page).locator('section.category h2.section-header').first()).toHaveText(
       'So arbeiten wir',
     );

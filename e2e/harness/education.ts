@@ -15,8 +15,13 @@ export const SECOND_WAVE_IDS = [
 
 export const educationTab = (page: Page) => page.locator('app-education-tab');
 
-/** The ids of the cards shown in `scope`, in their order (a search hides the others). */
+/**
+ * The ids of the cards shown in `scope`, in their order: a search hides the other cards, and the
+ * top groups with theirs.
+ */
 export const listedIds = (scope: Locator) =>
   scope
-    .locator('app-education-content-item:not([hidden]) [data-content-id]')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id')));
+    .locator('app-education-content-item [data-content-id]')
+    .evaluateAll((cards) =>
+      cards.filter((c) => !c.closest('[hidden]')).map((c) => c.getAttribute('data-content-id')),
+    );

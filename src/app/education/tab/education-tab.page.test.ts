@@ -64,8 +64,9 @@ async function setup() {
     return {
       barOpen: !!el.querySelector('.search-bar.open'),
       field: el.querySelector('ion-searchbar')?.value,
-      results: el.querySelector('.search-key')?.textContent ?? null,
-      groups: [...el.querySelectorAll('section.top-highlights')].map((s) =>
+      // A search hides the headers and groups it does not show rather than removing them.
+      results: el.querySelector('.search-header:not([hidden]) .search-key')?.textContent ?? null,
+      groups: [...el.querySelectorAll('section.top-highlights:not([hidden])')].map((s) =>
         s.getAttribute('data-group'),
       ),
     };
