@@ -329,6 +329,10 @@ test.describe('praise goal', () => {
 
       await notes.getByText('Worauf möchten Sie achten?').click();
       await expect(header(notes)).toHaveAttribute('aria-expanded', 'true');
+      // the open section's mark is turned over, the closed one's is not
+      const turned = 'matrix(-1, 0, 0, -1, 0, 0)';
+      await expect(notes.locator('.section-mark')).toHaveCSS('transform', turned);
+      await expect(reminder.locator('.section-mark')).toHaveCSS('transform', 'none');
       const noNotes = notes.getByRole('button', {
         name: 'Jetzt angegeben, worauf Sie achten möchten.',
       });
