@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import type { BridgedNotification } from '../src/app/core/platform/notifications/notification-bridge.journeys';
 import { expect, register, setClock, test } from './harness/fixtures';
-import { putValue } from './harness/stored-values';
+import { putValue, storeKeys } from './harness/stored-values';
 
 // 2026-12-23 is a Wednesday; 09:00 in Berlin.
 const WEDNESDAY_MORNING = '2026-12-23T08:00:00.000Z';
@@ -300,6 +300,75 @@ test.describe('praise goal', () => {
     // the weekly reminders stay
     expect((await pending(page)).filter((n) => n.id % 100 === 1 && n.on)).toHaveLength(6);
   });
+
+  for (const stored of ['with keywords and a reminder', 'without either'] as const) {
+    test(`the dashboard's sections open one at a time, ${stored}`, async ({ page }) => {
+      const full = stored === 'with keywords and a reminder';
+      await setClock(page, WEDNESDAY_MORNING);
+      await register(page);
+      await storeKeys(page, {
+        'goal.situation': 'Hausaufgaben',
+        'goal.notes': JSON.stringify(full ? ['kleine Schritte', '', 'ruhig bleiben'] : []),
+        'goal.progress': JSON.stringify([{ date: '2026-12-22T17:00:00.000Z', value: 2 }]),
+        ...(full && {
+          'goal.reminder.weekdaySelection': JSON.stringify({ monday: true, friday: true }),
+          'goal.reminder.startTime': '1899-12-31T07:00:00.000Z',
+        }),
+      });
+      await page.goto('/tabs/goals');
+      const tab = page.locator('app-goals-tab');
+      await expect(tab.locator('canvas[data-drawn="2,2"]')).toBeAttached();
+      const notes = tab.locator('ion-accordion[value="notes"]');
+      const reminder = tab.locator('ion-accordion[value="reminder"]');
+      const header = (section: typeof notes) => section.locator('ion-item[slot="header"] button');
+      await expect(header(notes)).toHaveAttribute('aria-expanded', 'false');
+      await expect(header(reminder)).toHaveAttribute('aria-expanded', 'false');
+      await expect(reminder.locator('[slot="header"]')).toContainText(
+        full ? 'Aktiv' : 'Nicht aktiv',
+      );
+
+      await notes.getByText('Worauf möchten Sie achten?').click();
+      await expect(header(notes)).toHaveAttribute('aria-expanded', 'true');
+      // the open section's mark is turned over, the closed one's is not
+      const turned = 'matrix(-1, 0, 0, -1, 0, 0)';
+      await expect(notes.locator('.section-mark')).toHaveCSS('transform', turned);
+      await expect(reminder.locator('.section-mark')).toHaveCSS('transform', 'none');
+      const noNotes = notes.getByRole('button', {
+        name: 'Jetzt angegeben, worauf Sie achten möchten.',
+      });
+      if (full) {
+        await expect(notes.locator('ion-chip')).toHaveText(['kleine Schritte', 'ruhig bleiben']);
+        await expect(noNotes).toHaveCount(0);
+      } else {
+        await expect(noNotes).toBeVisible();
+        await expect(notes.locator('ion-chip')).toHaveCount(0);
+      }
+
+      await reminder.getByText('Erinnerungen', { exact: true }).click();
+      await expect(header(reminder)).toHaveAttribute('aria-expanded', 'true');
+      await expect(header(notes)).toHaveAttribute('aria-expanded', 'false');
+      const link = full
+        ? reminder.getByTestId('reminder')
+        : reminder.getByRole('button', { name: 'Erinnerungen einrichten' });
+      await expect(link).toBeVisible();
+      if (full) {
+        await expect(link).toHaveText(
+          'Wir erinnern Sie jeden Montag, Freitag um 07:00 daran zu Loben.',
+        );
+      }
+      await link.click();
+      await expect(page).toHaveURL(/\/goal\/create\/reminder$/);
+      if (!full) {
+        await page.goBack();
+        await expect(page).toHaveURL(/\/tabs\/goals$/);
+        await tab.locator('ion-accordion[value="notes"]').getByText('Worauf möchten').click();
+        await tab
+          .getByRole('button', { name: 'Jetzt angegeben, worauf Sie achten möchten.' })
+          .click();
+        await expect(page).toHaveURL(/\/goal\/create\/select$/);
+      }
+    });
+  }
 
   for (const timezoneId of ['Europe/Berlin', 'America/New_York']) {
     test.describe(timezoneId, () => {

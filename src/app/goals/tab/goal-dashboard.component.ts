@@ -67,6 +67,16 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
   protected readonly isProgressDateOpen = signal(false);
   protected readonly startPickerOpen = signal(false);
   protected readonly endPickerOpen = signal(false);
+  private readonly chartDrawn = signal(false);
+  private readonly sectionOpened = signal(false);
+  /**
+   * The closed sections' contents are built once the chart is on the screen (or at once when
+   * there is none), or as soon as the parent opens a section before that: built with the rest,
+   * they would hold the chart back for what nobody sees yet.
+   */
+  protected readonly sectionsBuilt = computed(
+    () => this.chartDrawn() || this.sectionOpened() || this.progress().length === 0,
+  );
 
   readonly selectedProgress = computed(() =>
     selectedProgress(this.progress(), this.startProgressDate(), this.endProgressDate()),
@@ -94,6 +104,15 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
 
   protected formatDay(text: string): string {
     return formatDayMonthYear(localDayStart(text));
+  }
+
+  protected onChartDrawn(): void {
+    // After the frame that shows the chart, not in the task that drew it.
+    requestAnimationFrame(() => setTimeout(() => this.chartDrawn.set(true)));
+  }
+
+  protected onSectionChange(): void {
+    this.sectionOpened.set(true);
   }
 
   toggleDateAccordion(): void {

@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   input,
+  output,
 } from '@angular/core';
 import { RatingsChart, drawRatings } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
@@ -56,6 +57,8 @@ import { ChartPoint } from './dashboard-data';
 })
 export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   readonly points = input.required<ChartPoint[]>();
+  /** The first time the ratings are on the canvas at a real size. */
+  readonly drawn = output<void>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private chart?: RatingsChart;
 
@@ -74,8 +77,13 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const canvas = this.canvas();
     // The drawn values, so the journeys and the benchmark see what is on the canvas.
+    let first = true;
     this.chart = drawRatings(canvas, this.points(), (values) => {
       canvas.dataset['drawn'] = values.join(',');
+      if (first) {
+        first = false;
+        this.drawn.emit();
+      }
     });
   }
 
