@@ -113,16 +113,6 @@ describe('icon set', () => {
     );
   });
 
-  it('names the coloured icons where the education cards draw the others as masks unread', async () => {
-    const code = await readFile(
-      join(root, 'src/app/education/tab/tinted-icon.component.ts'),
-      'utf8',
-    );
-    const list = /OWN_COLOUR_ICONS[^=]*= new Set\(\[([^\]]*)\]/.exec(code)?.[1] ?? '';
-    const named = [...list.matchAll(/'([\w-]+)'/g)].map(([, name]) => name);
-    assert.deepEqual(named.sort(), [...COLOURED].sort());
-  });
-
   for (const file of [...files].sort()) {
     it(`${file} is a plain SVG that the icon component accepts and tints`, async () => {
       const svg = await readFile(join(iconDir, file), 'utf8');

@@ -61,7 +61,7 @@ describe('iconDrawing', () => {
 describe('TintedIconComponent', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches each other file once, masks one-colour files, copies coloured ones; a failed file is asked for again', async () => {
+  it('fetches each file once, masks one-colour files, copies coloured ones; a failed file is asked for again', async () => {
     const fetched: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
       fetched.push(url);
@@ -78,49 +78,25 @@ describe('TintedIconComponent', () => {
       await fixture.whenStable();
       return fixture.nativeElement as HTMLElement;
     };
-    const first = await icon('/media/diamond.svg');
-    const second = await icon('/media/diamond.svg');
-    expect(fetched).toEqual(['/media/diamond.svg']);
+    const first = await icon('/icons/diamond.svg');
+    const second = await icon('/icons/diamond.svg');
+    expect(fetched).toEqual(['/icons/diamond.svg']);
     for (const host of [first, second]) {
       expect(host.classList.contains('mask')).toBe(true);
-      expect(host.style.getPropertyValue('--icon')).toBe('url("/media/diamond.svg")');
+      expect(host.style.getPropertyValue('--icon')).toBe('url("/icons/diamond.svg")');
       expect(host.children).toHaveLength(0);
     }
 
-    const [logo, again] = [await icon('/media/logo.svg'), await icon('/media/logo.svg')];
+    const [logo, again] = [await icon('/icons/logo.svg'), await icon('/icons/logo.svg')];
     for (const host of [logo, again]) {
       expect(host.classList.contains('mask')).toBe(false);
       expect(host.querySelectorAll('svg rect, svg path')).toHaveLength(2);
     }
     expect(logo.querySelector('svg')).not.toBe(again.querySelector('svg'));
 
-    const missing = await icon('/media/missing.svg');
+    const missing = await icon('/icons/missing.svg');
     expect([missing.children.length, missing.classList.contains('mask')]).toEqual([0, false]);
-    await icon('/media/missing.svg');
-    expect(fetched.filter((url) => url === '/media/missing.svg')).toHaveLength(2);
-  });
-
-  it('masks a one-colour file of the app icon set at once, unread; reads a coloured one', async () => {
-    const fetched: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      fetched.push(url);
-      return new Response(COLOURED_ICON, { status: 200 });
-    });
-    const icon = (src: string) => {
-      const fixture = TestBed.createComponent(TintedIconComponent);
-      fixture.componentRef.setInput('src', src);
-      fixture.detectChanges();
-      return fixture.nativeElement as HTMLElement;
-    };
-    for (const src of ['/icons/diamond.svg', 'icons/video.svg']) {
-      const host = icon(src);
-      expect([host.classList.contains('mask'), host.style.getPropertyValue('--icon')]).toEqual([
-        true,
-        `url("${src}")`,
-      ]);
-    }
-    const appIcon = icon('/icons/appicon.svg');
-    await vi.waitFor(() => expect(appIcon.querySelector('svg')).not.toBeNull());
-    expect([fetched, appIcon.classList.contains('mask')]).toEqual([['/icons/appicon.svg'], false]);
+    await icon('/icons/missing.svg');
+    expect(fetched.filter((url) => url === '/icons/missing.svg')).toHaveLength(2);
   });
 });

@@ -13,25 +13,15 @@ import {
 export type IconDrawing = { kind: 'mask' } | { kind: 'svg'; svg: SVGSVGElement };
 
 /**
- * Icon files, each fetched and looked at once unless it is a one-colour file of the app's own set.
- * A file drawn in one colour only (its shapes in the text colour or without a colour) is drawn as
- * a CSS mask of the file, which needs no parsing and no element per shape; a file with colours of
- * its own is cleaned once and every icon that shows it gets a copy. An icon component of the UI kit fetches, checks and draws each
+ * The app's icon files, each fetched and looked at once. A file drawn in one colour only (its
+ * shapes in the text colour or without a colour) is drawn as a CSS mask of the file, which needs
+ * no parsing and no element per shape; a file with colours of its own is cleaned once and every
+ * icon that shows it gets a copy. An icon component of the UI kit fetches, checks and draws each
  * copy in a shadow root of its own, which a list of cards pays for many times over.
  */
 @Injectable({ providedIn: 'root' })
 export class SvgIcons {
   private readonly icons = new Map<string, Promise<IconDrawing | undefined>>();
-
-  /**
-   * The drawing of a file of the app's own icon set, known without reading it: all but those
-   * with colours of their own are one colour. A tab of cards then asks for no file by script
-   * and draws its icons with its first frame; the browser loads the masks itself.
-   */
-  known(src: string): IconDrawing | undefined {
-    const name = /^\/?icons\/([\w-]+)\.svg$/.exec(src)?.[1];
-    return name && !OWN_COLOUR_ICONS.has(name) ? { kind: 'mask' } : undefined;
-  }
 
   get(src: string): Promise<IconDrawing | undefined> {
     let icon = this.icons.get(src);
@@ -47,15 +37,6 @@ export class SvgIcons {
     return icon;
   }
 }
-
-/** The files of public/icons drawn in colours of their own (the tool tests hold it to the files). */
-export const OWN_COLOUR_ICONS: ReadonlySet<string> = new Set([
-  'appicon',
-  'smiley_0',
-  'smiley_1',
-  'smiley_2',
-  'smiley_3',
-]);
 
 /** A colour given in the file other than none or the text colour, or a gradient. */
 const OWN_COLOUR =
@@ -138,25 +119,17 @@ export class TintedIconComponent {
   constructor() {
     effect((onCleanup) => {
       const src = this.src();
-      const known = this.icons.known(src);
-      if (known) {
-        this.draw(src, known);
-        return;
-      }
       let current = true;
       onCleanup(() => (current = false));
       void this.icons.get(src).then((drawing) => {
-        if (current) this.draw(src, drawing);
+        if (!current) return;
+        const host = this.host;
+        const mask = drawing?.kind === 'mask';
+        host.classList.toggle('mask', mask);
+        if (mask) host.style.setProperty('--icon', `url(${JSON.stringify(src)})`);
+        else host.style.removeProperty('--icon');
+        host.replaceChildren(...(drawing?.kind === 'svg' ? [drawing.svg.cloneNode(true)] : []));
       });
     });
-  }
-
-  private draw(src: string, drawing: IconDrawing | undefined): void {
-    const host = this.host;
-    const mask = drawing?.kind === 'mask';
-    host.classList.toggle('mask', mask);
-    if (mask) host.style.setProperty('--icon', `url(${JSON.stringify(src)})`);
-    else host.style.removeProperty('--icon');
-    host.replaceChildren(...(drawing?.kind === 'svg' ? [drawing.svg.cloneNode(true)] : []));
   }
 }
