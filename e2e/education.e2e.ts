@@ -26,6 +26,31 @@ const details = (page: Page) => page.locator('app-education-content-details');
 const viewer = (page: Page) => page.locator('app-image');
 
 test.describe('education tab', () => {
+  test('a start on the tab loads no component that only other screens show', async ({ page }) => {
+    await openTab(page, '2025-02-12T10:00:00.000Z');
+    await page.reload();
+    await expect(card(tab(page), 'so-arbeiten-wir')).toBeVisible();
+    const elsewhere = [
+      'ion-accordion',
+      'ion-accordion-group',
+      'ion-avatar',
+      'ion-badge',
+      'ion-card',
+      'ion-chip',
+      'ion-fab',
+      'ion-fab-button',
+      'ion-footer',
+      'ion-item',
+      'ion-list',
+      'ion-select-option',
+    ];
+    const defined = await page.evaluate(
+      (names) => names.filter((name) => customElements.get(name)),
+      elsewhere,
+    );
+    expect(defined).toEqual([]);
+  });
+
   test('in February the top group "Einführung" holds the two intro items, highlighted', async ({
     page,
   }) => {

@@ -351,9 +351,12 @@ describe('EducationContentService', () => {
       const { service, store, report } = await setup({ stored: { [SEEN_CONTENT_KEY]: '["a"]' } });
       store.failOn('set', SEEN_CONTENT_KEY);
       await service.setSeenContent('b', true);
-      expect(report).toHaveBeenCalledWith(
-        'Ob Sie diesen Inhalt gesehen haben, konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
-        expect.any(Error),
+      // The toast's code is fetched when a write has failed.
+      await vi.waitFor(() =>
+        expect(report).toHaveBeenCalledWith(
+          'Ob Sie diesen Inhalt gesehen haben, konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+          expect.any(Error),
+        ),
       );
       store.heal();
       await service.setSeenContent('c', true);
@@ -365,7 +368,7 @@ describe('EducationContentService', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       store.failOn('set', UNREADABLE_SEEN_CONTENT_KEY);
       await service.setSeenContent('hallo', true);
-      expect(report).toHaveBeenCalled();
+      await vi.waitFor(() => expect(report).toHaveBeenCalled());
       expect(store.snapshot()[SEEN_CONTENT_KEY]).toBe('kaputt');
     });
   });

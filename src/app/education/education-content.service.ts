@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { Clock } from '../core/clock/clock';
-import { storeFailureReport } from '../core/store/store-failure';
+import { writeFailureReport } from '../core/store/report-write-failure';
 import { jsonList, unreadableKey } from '../core/store/stored-value';
 import { injectStoredValues } from '../core/store/stored-values';
 import { TextService } from '../core/texts/text.service';
@@ -34,7 +34,7 @@ export class EducationContentService {
   private readonly texts = inject(TextService);
   private readonly releaseNotice = inject(ContentReleaseNotice);
   private readonly clock = inject(Clock);
-  private readonly values = injectStoredValues(storeFailureReport(), 'education.item-seen-failed');
+  private readonly values = injectStoredValues(writeFailureReport(), 'education.item-seen-failed');
 
   private readonly categoriesSubject = new BehaviorSubject<EducationContentCategory[]>([]);
   private readonly highlightsSubject = new BehaviorSubject<EducationContentCategory[]>([]);

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabFrameComponent } from './tab-frame.component';
 import { TabRoute } from './tab-route';
 import { TextsDirective } from '../texts/texts.directive';
 
@@ -19,7 +19,7 @@ export const TAB_CHANGE_MS = 500;
 /** The tab bar and the outlet of the four tab pages, which stay alive while the bar is shown. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TextsDirective],
+  imports: [TabFrameComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
 })

@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { BehaviorSubject } from 'rxjs';
 import { FakeNavigation, FakeOverlays, LoggedEvents } from '../../core/testing';
 import { TextService } from '../../core/texts/text.service';
@@ -36,13 +37,15 @@ class FakeCatalogue {
   }
 }
 
-async function setup() {
+async function setup(deferBlockBehavior = DeferBlockBehavior.Playthrough) {
   const catalogue = new FakeCatalogue();
   // The fake's toasts stay until dismissed, so that "one at a time" can be seen.
   const overlays = new FakeOverlays();
   const log = new LoggedEvents();
   const nav = new FakeNavigation();
   TestBed.configureTestingModule({
+    imports: [EducationTabComponent],
+    deferBlockBehavior,
     providers: [
       provideShippedTexts(),
       { provide: EducationContentService, useValue: catalogue },
@@ -51,6 +54,8 @@ async function setup() {
       ...nav.providers(),
     ],
   });
+  // The search field's code is deferred.
+  await TestBed.compileComponents();
   await TestBed.inject(TextService).load('de');
   const fixture = TestBed.createComponent(EducationTabComponent);
   const page = fixture.componentInstance;
@@ -72,10 +77,30 @@ async function setup() {
     };
   };
   const openToasts = () => overlays.toast.open.map((toast) => toast.options.message);
-  return { page, catalogue, overlays, openToasts, logged: log.entries, nav, input, shown, screen };
+  return {
+    page,
+    fixture,
+    catalogue,
+    overlays,
+    openToasts,
+    logged: log.entries,
+    nav,
+    input,
+    shown,
+    screen,
+  };
+}
+
+/** The search field's focus call, on every field made from here on. */
+function spyOnFieldFocus() {
+  defineSearchbar();
+  const field = customElements.get('ion-searchbar')!.prototype as HTMLIonSearchbarElement;
+  return vi.spyOn(field, 'setFocus').mockClear().mockResolvedValue(undefined);
 }
 
 describe('EducationTabComponent', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   describe('search', () => {
     it('follows the catalogue lists as they arrive after the page', async () => {
       const { catalogue, shown, screen } = await setup();
@@ -139,6 +164,42 @@ describe('EducationTabComponent', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('focuses the field once the bar has grown in, also when its code comes after that', async () => {
+      const setFocus = spyOnFieldFocus();
+      const { page, fixture } = await setup(DeferBlockBehavior.Manual);
+      vi.useFakeTimers();
+      try {
+        page.toggleSearch();
+        vi.advanceTimersByTime(SEARCH_FOCUS_DELAY_MS);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(fixture.nativeElement.querySelector('ion-searchbar')).toBeNull();
+      await fixture.whenStable();
+      const [field] = await fixture.getDeferBlocks();
+      await field.render(DeferBlockState.Complete);
+      await fixture.whenStable();
+      expect(setFocus).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not focus a field whose search was closed before the bar had grown in', async () => {
+      const setFocus = spyOnFieldFocus();
+      const { page, fixture } = await setup(DeferBlockBehavior.Manual);
+      vi.useFakeTimers();
+      try {
+        page.toggleSearch();
+        page.toggleSearch();
+        vi.advanceTimersByTime(SEARCH_FOCUS_DELAY_MS);
+      } finally {
+        vi.useRealTimers();
+      }
+      await fixture.whenStable();
+      const [field] = await fixture.getDeferBlocks();
+      await field.render(DeferBlockState.Complete);
+      await fixture.whenStable();
+      expect(setFocus).not.toHaveBeenCalled();
     });
 
     it('logs ENTER on opening and EXIT on closing', async () => {

@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   OnDestroy,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -16,7 +19,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { takeUntil } from 'rxjs';
 import { BaseComponent } from '../../core/base-component';
 import { LogService } from '../../core/log/log.service';
@@ -60,7 +62,7 @@ interface ListedSection {
 export class EducationTabComponent extends BaseComponent implements OnDestroy {
   private readonly catalogue = inject(EducationContentService);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly logService = inject(LogService);
   private readonly texts = inject(TextService);
 
@@ -74,13 +76,23 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected readonly searchOpened = signal(false);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild('searchField', {
+    read: ElementRef<HTMLIonSearchbarElement>,
+  });
   private focusTimer?: ReturnType<typeof setTimeout>;
+  /** The field's code may still be on its way when the bar has grown in: it is focused then. */
+  private readonly focusWanted = signal(false);
   private lockedToast?: HTMLIonToastElement;
   private readonly lockedNotice = new OneAtATime();
 
   constructor() {
     super();
+    effect(() => {
+      const field = this.searchbar()?.nativeElement;
+      if (!field || !this.focusWanted()) return;
+      this.focusWanted.set(false);
+      field.setFocus().catch(() => undefined);
+    });
     this.catalogue.educationContentCategories
       .pipe(takeUntil(this.destroy$))
       .subscribe((categories) => {
@@ -100,15 +112,14 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
     this.isSearching.set(opened);
     this.searchContentCategories();
     clearTimeout(this.focusTimer);
+    this.focusWanted.set(false);
     if (opened) {
       this.searchOpened.set(true);
       // After the bar has grown in, so the keyboard does not open over a moving layout.
       this.focusTimer = setTimeout(() => {
         // The first search reads every text: done now, it does not hold up the first keystroke.
         this.catalogue.prepareSearch();
-        this.searchbar()
-          ?.setFocus()
-          .catch(() => undefined);
+        this.focusWanted.set(true);
       }, SEARCH_FOCUS_DELAY_MS);
     }
     this.logService.log({
@@ -151,7 +162,9 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
       const previous = this.lockedToast;
       this.lockedToast = undefined;
       await previous?.dismiss().catch(() => undefined);
-      const toast = await this.toasts.create({
+      // Only a viewIfLocked item ever shows it: its code is fetched then.
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
         message: this.texts.translate('education.item-locked'),
         icon: 'icons/time.svg',
         color: 'medium',
