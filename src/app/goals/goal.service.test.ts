@@ -242,7 +242,8 @@ describe('GoalService', () => {
       const { service, store, goals, failures } = await setup();
       store.failOn('set', 'goal.situation');
       await expect(service.updateValues({ situation: 'a', notes: ['b'] })).resolves.toBe(false);
-      expect(failures).toEqual(['Ziel konnte nicht gespeichert werden.']);
+      // The toast's code is fetched once a write has failed.
+      await vi.waitFor(() => expect(failures).toEqual(['Ziel konnte nicht gespeichert werden.']));
       expect(store.snapshot()).toEqual({});
       expect(goals).toEqual([undefined]);
     });

@@ -4,7 +4,7 @@ import { distinctUntilChanged, map, startWith } from 'rxjs/operators';
 import { Clock, nextUtcDayStart } from '../core/clock/clock';
 import { localDay, utcDay } from '../core/clock/days';
 import { BaseNotification } from '../core/notifications/notification.service';
-import { storeFailureReport } from '../core/store/store-failure';
+import { writeFailureReport } from '../core/store/report-write-failure';
 import {
   StoredValue,
   jsonList,
@@ -59,7 +59,7 @@ export class GoalService {
   private readonly notifications = inject(ReminderNotifications);
   private readonly textsReady = inject(TextsReady);
   private readonly clock = inject(Clock);
-  private readonly values = injectStoredValues(storeFailureReport(), 'goal.toasts.store-failed');
+  private readonly values = injectStoredValues(writeFailureReport(), 'goal.toasts.store-failed');
 
   private readonly goalSubject = new BehaviorSubject<Goal | undefined>(undefined);
   private readonly progressSubject = new BehaviorSubject<ProgressEntry[]>([]);
