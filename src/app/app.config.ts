@@ -11,7 +11,7 @@ import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { appRoutes } from './app.routes';
-import { afterGuards } from './core/after-first-screen';
+import { afterFirstScreen, afterGuards } from './core/after-first-screen';
 import { Clock } from './core/clock/clock';
 import { SystemClock, foregroundReturns } from './core/clock/system-clock';
 import { provideIonic } from './core/ionic/provide-ionic';
@@ -58,7 +58,17 @@ export const appConfig: ApplicationConfig = {
           .then((m) => injector.get(m.EducationContentService))
           .catch((error: unknown) => console.error('The content store could not start', error));
       };
-      afterGuards(inject(Router).events, startStores, (url) => url.startsWith('/register'));
+      const router = inject(Router);
+      afterGuards(router.events, startStores, (url) => url.startsWith('/register'));
+      // A chest an older build wrote holds its photos and takes seconds to read: its store starts
+      // once the first tab is there, so the chest tab finds it read and its photos moving out.
+      afterFirstScreen(router.events, () => {
+        if (router.url.startsWith('/tabs/')) {
+          import('./treasure/treasure.service')
+            .then(({ TreasureService }) => injector.get(TreasureService))
+            .catch((error: unknown) => console.error('The treasure store could not start', error));
+        }
+      });
     }),
   ],
 };
