@@ -242,8 +242,9 @@ export class StoredValues {
     }
     if (mark.state === 'readable' && mark.value) {
       this.marks.set(declared.key, mark.value);
-    } else if (mark.state === 'absent') {
-      // Written before marks existed: marked now, under the lock, as the value just read.
+    } else if (mark.state === 'absent' && reading.state === 'readable') {
+      // Written before marks existed: marked now, under the lock, as the value just read. An
+      // absent value is cheap to read again and gets its mark with its first write.
       try {
         const made = randomUuid();
         await this.store.set(markKey, made);
