@@ -18,6 +18,17 @@ function makePhoto(): string {
   return PHOTO;
 }
 
+/** A small test picture as the data URL an older build kept inside the chest's list. */
+function inlinePhoto(size: string): string {
+  mkdirSync('test-results/fixtures', { recursive: true });
+  const file = `test-results/fixtures/inline-${size}.jpg`;
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}`],
+    ...['-frames:v', '1', file],
+  ]);
+  return `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+}
+
 async function openChest(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Schatzkiste' }).click();
   await expect(page).toHaveURL(/\/tabs\/treasure$/);
@@ -217,13 +228,7 @@ test.describe('a stored chest', () => {
   test('a chest stored with its photos inside the list shows them and moves them out with the next save', async ({
     page,
   }) => {
-    mkdirSync('test-results/fixtures', { recursive: true });
-    const small = 'test-results/fixtures/small.jpg';
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x240'],
-      ...['-frames:v', '1', small],
-    ]);
-    const dataUrl = `data:image/jpeg;base64,${readFileSync(small).toString('base64')}`;
+    const dataUrl = inlinePhoto('320x240');
     await register(page);
     await putValue(
       page,
@@ -268,13 +273,7 @@ test.describe('a stored chest', () => {
 test('a chest stored with its photos inside the list moves them out while the first tab shows', async ({
   page,
 }) => {
-  mkdirSync('test-results/fixtures', { recursive: true });
-  const small = 'test-results/fixtures/small-wide.jpg';
-  execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=640x480'],
-    ...['-frames:v', '1', small],
-  ]);
-  const dataUrl = `data:image/jpeg;base64,${readFileSync(small).toString('base64')}`;
+  const dataUrl = inlinePhoto('640x480');
   await register(page);
   await putValue(
     page,
