@@ -18,6 +18,17 @@ function makePhoto(): string {
   return PHOTO;
 }
 
+/** A small test picture as the data URL an older build kept inside the chest's list. */
+function inlinePhoto(size: string): string {
+  mkdirSync('test-results/fixtures', { recursive: true });
+  const file = `test-results/fixtures/inline-${size}.jpg`;
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${size}`],
+    ...['-frames:v', '1', file],
+  ]);
+  return `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+}
+
 async function openChest(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Schatzkiste' }).click();
   await expect(page).toHaveURL(/\/tabs\/treasure$/);
@@ -95,7 +106,8 @@ test.describe('treasure chest', () => {
     await expect(cards(page)).toHaveCount(1);
     await expect(card.locator('.text')).toHaveText('Lena hat ihr Zimmer aufgeräumt');
     await expect(card.locator('img.thumbnail')).toHaveAttribute('src', /^blob:/);
-    await expect.poll(shownWidth).toBe(3000);
+    // Its small copy is made first: the grid never decodes the whole photo.
+    await expect.poll(shownWidth).toBe(192);
     // The list holds a short reference; the photo is its own value, and a small copy for the
     // grid follows it.
     const stored = JSON.parse((await readValue(page, 'treasures')) ?? '[]');
@@ -216,13 +228,7 @@ test.describe('a stored chest', () => {
   test('a chest stored with its photos inside the list shows them and moves them out with the next save', async ({
     page,
   }) => {
-    mkdirSync('test-results/fixtures', { recursive: true });
-    const small = 'test-results/fixtures/small.jpg';
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x240'],
-      ...['-frames:v', '1', small],
-    ]);
-    const dataUrl = `data:image/jpeg;base64,${readFileSync(small).toString('base64')}`;
+    const dataUrl = inlinePhoto('320x240');
     await register(page);
     await putValue(
       page,
@@ -240,9 +246,10 @@ test.describe('a stored chest', () => {
     await page.reload();
     await openChest(page);
     const image = cards(page).first().locator('img.thumbnail');
+    // The photo from the list, or, once it has moved out, its thumbnail.
     await expect
       .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(320);
+      .toBeGreaterThanOrEqual(192);
 
     await addTreasure(page, 'Neu');
     const stored = JSON.parse((await readValue(page, 'treasures'))!);
@@ -261,6 +268,47 @@ test.describe('a stored chest', () => {
       )
       .toBeGreaterThan(0);
   });
+});
+
+test('a chest stored with its photos inside the list moves them out while the first tab shows', async ({
+  page,
+}) => {
+  const dataUrl = inlinePhoto('640x480');
+  await register(page);
+  await putValue(
+    page,
+    'treasures',
+    JSON.stringify(
+      ['alt-1', 'alt-2'].map((id, i) => ({
+        id,
+        created: `2025-03-0${i + 1}T09:00:00.000Z`,
+        edited: `2025-03-0${i + 1}T09:00:00.000Z`,
+        text: `Aus der alten Liste ${i + 1}`,
+        image: dataUrl,
+      })),
+    ),
+  );
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/education$/);
+  // Without a visit to the chest: the list is written with references once both are out.
+  await expect
+    .poll(async () => (await readValue(page, 'treasures')) ?? '', { timeout: 20_000 })
+    .not.toContain('data:');
+  const stored = JSON.parse((await readValue(page, 'treasures'))!) as { image: string }[];
+  const names = stored.map((r) => r.image.replace(/^photo:/, ''));
+  expect(names).toEqual([expect.stringMatching(/\.jpg$/), expect.stringMatching(/\.jpg$/)]);
+  expect((await photoNames(page)).filter((n) => names.includes(n)).sort()).toEqual(names.sort());
+
+  // The cards show the photos' thumbnails, never the whole photo.
+  await openChest(page);
+  await expect(cards(page)).toHaveCount(2);
+  await expect
+    .poll(() =>
+      cards(page)
+        .locator('img.thumbnail')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([192, 192]);
 });
 
 test.describe('treasure help and picture corner', () => {

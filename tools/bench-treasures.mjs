@@ -583,12 +583,14 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       await page.waitForTimeout(250);
     }
     const moveMs = Date.now() - moveStart;
-    // Then until the list is written without them (at most two minutes more).
+    // Then until the list is written without them (at most two minutes more). The save went
+    // aside, so the first write of the list after it is the move's last; it may come before
+    // the count above sees every photo.
     const outAt = Date.now();
     await listener
       .waitForFunction(
         (since) => window.__written.some(([key, at]) => key === 'treasures' && at >= since),
-        outAt,
+        moveStart,
         { timeout: 120_000, polling: 250 },
       )
       .catch(() => undefined);
@@ -629,7 +631,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       [
         'inline chest: page memory after the photos moved out',
         mb(after),
-        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save, the list written ${(writtenMs / 1000).toFixed(1)} s later; JS heap ${mb(heap)}`,
+        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save, the list written ${(writtenMs / 1000).toFixed(1)} s after that; JS heap ${mb(heap)}`,
       ],
       [
         `inline chest: next start, tap on the tab → first screen of cards (${cpuRate}x CPU)`,

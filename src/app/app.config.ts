@@ -7,11 +7,13 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
+import { NavigationEnd, RouteReuseStrategy, Router, provideRouter } from '@angular/router';
+import { filter, take } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { appRoutes } from './app.routes';
 import { afterGuards } from './core/after-first-screen';
+import { idle } from './core/idle';
 import { Clock } from './core/clock/clock';
 import { SystemClock, foregroundReturns } from './core/clock/system-clock';
 import { provideIonic } from './core/ionic/provide-ionic';
@@ -19,6 +21,9 @@ import { providePlatform } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings/app-settings';
 import { generatedSettings } from './core/settings/settings.generated';
 import { TextService } from './core/texts/text.service';
+
+/** The longest the chest's store waits for an idle moment once the first tab is there. */
+const CHEST_WAIT_MS = 200;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -58,7 +63,26 @@ export const appConfig: ApplicationConfig = {
           .then((m) => injector.get(m.EducationContentService))
           .catch((error: unknown) => console.error('The content store could not start', error));
       };
-      afterGuards(inject(Router).events, startStores, (url) => url.startsWith('/register'));
+      const router = inject(Router);
+      afterGuards(router.events, startStores, (url) => url.startsWith('/register'));
+      // A chest an older build wrote holds its photos and takes seconds to read: its store starts
+      // as soon as the first tab is there, so the chest tab finds it read and its photos moving
+      // out. The read itself runs outside the page; a short idle wait lets the tab draw first.
+      router.events
+        .pipe(
+          filter((event) => event instanceof NavigationEnd),
+          take(1),
+        )
+        .subscribe(() => {
+          if (router.url.startsWith('/tabs/')) {
+            void idle(CHEST_WAIT_MS)
+              .then(() => import('./treasure/treasure.service'))
+              .then(({ TreasureService }) => injector.get(TreasureService))
+              .catch((error: unknown) =>
+                console.error('The treasure store could not start', error),
+              );
+          }
+        });
     }),
   ],
 };

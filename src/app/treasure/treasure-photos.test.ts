@@ -101,27 +101,55 @@ describe('TreasurePhotos', () => {
       await vi.waitFor(() => expect(store.live.size).toBe(0));
     });
 
-    it('shows the photo while it has no thumbnail, then swaps to the one made for it', async () => {
+    type Make = () => Promise<string | undefined>;
+    it.each<[string, Make, 'thumb' | 'photo']>([
+      ['made next and shown, never the photo itself', async () => PHOTO, 'thumb'],
+      ['that cannot be made: the photo itself instead', async () => undefined, 'photo'],
+      [
+        'whose making fails: the photo itself instead',
+        () => Promise.reject(new Error('no decoder')),
+        'photo',
+      ],
+    ])('a missing thumbnail is %s', async (_case, make, expected) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { store, photos } = setup(async () => new Set());
       store.photos.set(BARE, PHOTO);
-      TestBed.inject(PhotoThumbnailer).make = async () => PHOTO;
+      TestBed.inject(PhotoThumbnailer).make = make;
       const { seen, show } = shown();
+      // Not queued by a published list (a photo just moved out): the card in view queues it.
       const end = photos.showThumbnail(BARE, show);
       await vi.advanceTimersByTimeAsync(0);
-      expect(seen).toEqual([`blob:memory/${BARE}`]);
+      expect(seen).toEqual([]);
+      expect(store.live.size).toBe(0);
 
-      photos.makeThumbnails([KEPT, BARE]);
       await vi.advanceTimersByTimeAsync(THUMBNAIL_PAUSE_MS + 10);
-      expect(seen).toEqual([
-        `blob:memory/${BARE}`,
-        `blob:memory/${BARE.replace('.jpg', '.thumb.jpg')}`,
-      ]);
-      // The photo's URL ended with the swap; the thumbnail's lives while it is shown.
-      expect([...store.live]).toEqual([BARE.replace('.jpg', '.thumb.jpg')]);
+      const url = `blob:memory/${expected === 'thumb' ? BARE.replace('.jpg', '.thumb.jpg') : BARE}`;
+      expect(seen).toEqual([url]);
+      // Only what is shown has a URL: the photo's, used to make the thumbnail, has ended.
+      expect([...store.live]).toEqual([url.slice('blob:memory/'.length)]);
       end();
       await vi.advanceTimersByTimeAsync(0);
       expect(store.live.size).toBe(0);
+    });
+
+    it('a card in view has its thumbnail made before those further down', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { store, photos } = setup(async () => new Set());
+      const order: string[] = [];
+      const names = ['a', 'b', 'c'].map((n) => `00000000-0000-4000-8000-00000000000${n}.jpg`);
+      for (const name of names) store.photos.set(name, PHOTO);
+      TestBed.inject(PhotoThumbnailer).make = async (url: string) => {
+        order.push(url);
+        return PHOTO;
+      };
+      photos.makeThumbnails(names);
+      await vi.advanceTimersByTimeAsync(0);
+      const { seen, show } = shown();
+      photos.showThumbnail(names[2], show);
+      await vi.advanceTimersByTimeAsync(3 * (THUMBNAIL_PAUSE_MS + 10));
+      // The first was under way already; the one in view came next.
+      expect(order).toEqual([names[0], names[2], names[1]].map((n) => `blob:memory/${n}`));
+      expect(seen).toEqual([`blob:memory/${names[2].replace('.jpg', '.thumb.jpg')}`]);
     });
 
     it.each([

@@ -38,6 +38,8 @@ export class TreasurePhotos {
   private readonly noThumbnail = new Set<string>();
   private readonly wanted: string[] = [];
   private thumbnailing = false;
+  /** The photo whose thumbnail is being made now. */
+  private making?: string;
   private readonly made = new Subject<string>();
   private referenced: ReferencedPhotos = async () => undefined;
   private sweepTimer?: ReturnType<typeof setTimeout>;
@@ -93,45 +95,55 @@ export class TreasurePhotos {
   }
 
   /**
-   * Shows the photo's thumbnail like {@link showPhoto}; while it has none, the photo itself
-   * (its thumbnail is made next), replaced by the thumbnail once that exists.
+   * Shows the photo's thumbnail like {@link showPhoto}. While it has none, the thumbnail is made
+   * next and shown once it exists: the photo itself, decoded whole for a small square, would cost
+   * the page tens of megabytes for as long as the browser keeps the decoded image. Only a photo
+   * whose thumbnail cannot be made is shown itself.
    */
   showThumbnail(name: string, show: (url: string | undefined) => void): () => void {
     let ended = false;
     let held: Live | undefined;
+    let asked = false;
     const hold = (live: Live | undefined) => {
       if (held) {
         this.give(held);
       }
       held = live;
     };
-    const small = async (): Promise<boolean> => {
-      if (!isPhotoName(name) || this.noThumbnail.has(name)) {
-        return false;
-      }
-      const live = this.take(thumbnailName(name));
-      const url = await live.url;
-      if (ended || !url) {
-        this.give(live);
-        return ended;
-      }
-      hold(live);
-      show(url);
-      return true;
-    };
-    const made = this.made.subscribe((madeName) => madeName === name && void small());
-    void small().then(async (shown) => {
-      if (shown || ended) {
-        return;
-      }
-      this.makeFirst(name);
+    const whole = async () => {
       const live = this.take(name);
       hold(live);
       const url = await live.url;
       if (!ended && held === live) {
         show(url);
       }
-    });
+    };
+    const settle = async (): Promise<void> => {
+      if (ended) {
+        return;
+      }
+      if (!isPhotoName(name) || this.noThumbnail.has(name)) {
+        return whole();
+      }
+      const live = this.take(thumbnailName(name));
+      const url = await live.url;
+      if (ended || !url) {
+        this.give(live);
+        if (!ended && !url) {
+          // Asked for once: a thumbnail that is still missing after its turn is not waited for.
+          if (asked) {
+            return whole();
+          }
+          asked = true;
+          this.makeFirst(name);
+        }
+        return;
+      }
+      hold(live);
+      show(url);
+    };
+    const made = this.made.subscribe((madeName) => madeName === name && void settle());
+    void settle();
     return () => {
       if (!ended) {
         ended = true;
@@ -156,6 +168,7 @@ export class TreasurePhotos {
           if (
             !kept.has(thumbnailName(name)) &&
             !this.noThumbnail.has(name) &&
+            this.making !== name &&
             !this.wanted.includes(name)
           ) {
             this.wanted.push(name);
@@ -276,13 +289,20 @@ export class TreasurePhotos {
     });
   }
 
-  /** A card on the screen waits for its thumbnail less than those further down. */
+  /**
+   * A card on the screen waits for its thumbnail less than those further down; one not queued
+   * yet (a photo just moved out of the list) is queued first.
+   */
   private makeFirst(name: string): void {
-    const at = this.wanted.indexOf(name);
-    if (at > 0) {
-      this.wanted.splice(at, 1);
-      this.wanted.unshift(name);
+    if (this.making === name) {
+      return;
     }
+    const at = this.wanted.indexOf(name);
+    if (at >= 0) {
+      this.wanted.splice(at, 1);
+    }
+    this.wanted.unshift(name);
+    this.nextThumbnail();
   }
 
   private nextThumbnail(): void {
@@ -294,9 +314,11 @@ export class TreasurePhotos {
       return;
     }
     this.thumbnailing = true;
+    this.making = name;
     setTimeout(() => {
       void this.makeThumbnail(name).finally(() => {
         this.thumbnailing = false;
+        this.making = undefined;
         this.nextThumbnail();
       });
     }, THUMBNAIL_PAUSE_MS);
@@ -312,13 +334,14 @@ export class TreasurePhotos {
         return;
       }
       await this.store.save(dataUrl, thumbnailName(name));
-      this.made.next(name);
     } catch (error) {
       // Lists show the photo itself: slower, never wrong.
       this.noThumbnail.add(name);
       console.error('A treasure thumbnail could not be made', error);
     } finally {
       this.give(live);
+      // Made or not: the cards waiting for it show it, or else the photo.
+      this.made.next(name);
     }
   }
 }

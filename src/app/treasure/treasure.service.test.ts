@@ -13,6 +13,7 @@ import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS, TreasurePhotos } from './treasure-p
 import {
   TREASURES_ASIDE_KEY,
   TREASURES_KEY,
+  TREASURES_WRITTEN_KEY,
   TreasureService,
   UNREADABLE_TREASURES_KEY,
   parseKeepingDataUrls,
@@ -283,10 +284,11 @@ describe('TreasureService', () => {
       const before = store.journal.length;
       expect(await service.removeTreasure({ id })).toBe(true);
       // Built on the newest stored list (and changes kept aside), as another instance may have
-      // written meanwhile.
+      // written meanwhile: the list's mark tells that the list is still the one read.
       expect(store.journal.slice(before)).toEqual([
-        `get ${TREASURES_KEY}`,
+        `get ${TREASURES_WRITTEN_KEY}`,
         `get ${TREASURES_ASIDE_KEY}`,
+        `set ${TREASURES_WRITTEN_KEY}`,
         `set ${TREASURES_KEY}`,
       ]);
       expect(stored(store).map((r) => r['id'])).toEqual(ids);
@@ -439,13 +441,16 @@ describe('TreasureService', () => {
       const photoOfRecord = (photos: MemoryPhotoStore, r: Record<string, unknown>) =>
         photos.photos.get(String(r['image']).replace('photo:', ''));
 
-      it('writes the list once, when every photo is out', async () => {
+      it('reads the list once and writes it once, when every photo is out', async () => {
         const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
         const set = vi.spyOn(store, 'set');
+        const get = vi.spyOn(store, 'get');
         const { service, photos } = setup({}, { store });
         await loaded(service);
         await vi.waitFor(() => expect(store.data.get(TREASURES_KEY)).not.toContain('data:'));
         expect(set.mock.calls.filter(([key]) => key === TREASURES_KEY)).toHaveLength(1);
+        // The final write knows the list by its mark, which the load left beside it.
+        expect(get.mock.calls.filter(([key]) => key === TREASURES_KEY)).toHaveLength(1);
         expect(stored(store).map((r) => photoOfRecord(photos, r))).toEqual([PHOTO_A, PHOTO_B]);
         expect(service.currentTreasures.map((t) => t.image)).toEqual([
           `photo:${service.currentTreasures[0].photo}`,

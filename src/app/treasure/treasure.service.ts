@@ -26,6 +26,8 @@ export const UNREADABLE_TREASURES_KEY = unreadableKey(TREASURES_KEY);
  * it: rewriting that list costs as much as it holds, so it is written once, when they are out.
  */
 export const TREASURES_ASIDE_KEY = `${TREASURES_KEY}.aside`;
+/** Changes before every write of the list, so that a writer knows when it need not read it. */
+export const TREASURES_WRITTEN_KEY = `${TREASURES_KEY}.written`;
 
 /** A stored record, narrowed to its five members. */
 type StoredRecord = Record<string, unknown>;
@@ -54,6 +56,8 @@ const TREASURE_LIST: StoredValue<StoredRecord[]> = {
   },
   serialise: (records) => JSON.stringify(records),
   empty: [],
+  // A list an older build wrote holds its photos: reading it again for a write costs seconds.
+  writtenMark: TREASURES_WRITTEN_KEY,
 };
 
 const DATA_URL_STRING = '"data:';
@@ -287,7 +291,7 @@ export class TreasureService {
   /** Resolves once the list is published. */
   private async loadTreasures(): Promise<{ shown: Promise<void> }> {
     const [reading, aside] = await Promise.all([
-      this.values.read(TREASURE_LIST),
+      this.values.readKept(TREASURE_LIST),
       this.values.read(ASIDE),
     ]);
     if (reading.state === 'failed') {
@@ -374,6 +378,8 @@ export class TreasureService {
           return [next.records, undefined];
         },
         failureKey,
+        // As last read or written; the moves made since are made again above.
+        this.main,
       );
       written?.(result.kept);
       if (!result.kept) {

@@ -12,6 +12,11 @@ export interface StoredValue<T> {
   serialise(value: T): string;
   /** What an absent key means. */
   readonly empty: T;
+  /**
+   * A small key given a new random text before each write of this one, for a value too large to
+   * read again before every change: a writer that finds it as it last saw it knows the value.
+   */
+  readonly writtenMark?: string;
 }
 
 export type Parsed<T> = { readonly ok: true; readonly value: T } | Unreadable<T>;

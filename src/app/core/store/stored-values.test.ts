@@ -175,6 +175,131 @@ describe('StoredValues', () => {
     });
   });
 
+  describe('a value with a written mark', () => {
+    const BIG = {
+      ...jsonList<string>('big', (id) => (typeof id === 'string' ? id : undefined)),
+      writtenMark: 'big.written',
+    };
+    const SMALL = jsonList<string>('small', (n) => (typeof n === 'string' ? n : undefined));
+    const add =
+      (item: string) =>
+      (big: string[], small: string[]): [string[], string[]] => [[...big, item], small];
+
+    function two(initial: Record<string, unknown>, shareChannel = true) {
+      const store = new MemoryKeyValueStore(initial);
+      const reports: string[] = [];
+      const instances = new LocalInstances();
+      const make = () =>
+        new StoredValues(
+          store,
+          (key) => void reports.push(key),
+          'failed',
+          (shareChannel ? instances : new LocalInstances()).join(),
+        );
+      return { store, reports, first: make(), second: make() };
+    }
+
+    it('is written after a new mark, and not read again while the mark is the one last seen', async () => {
+      const { store, first } = two({ big: '["a"]', 'big.written': 'm0' });
+      const read = await first.readKept(BIG);
+      expect(read.value).toEqual(['a']);
+      let before = store.journal.length;
+      expect(await first.updateBoth(BIG, SMALL, add('b'), 'failed', read.value)).toEqual({
+        kept: true,
+        value: [['a', 'b'], []],
+      });
+      expect(store.journal.slice(before)).toEqual([
+        'get big.written',
+        'get small',
+        'set big.written',
+        'set big',
+        'set small',
+      ]);
+      const mark = store.snapshot()['big.written'];
+      expect(mark).not.toBe('m0');
+      // What it wrote is known as well.
+      before = store.journal.length;
+      await first.updateBoth(BIG, SMALL, add('c'), 'failed', ['a', 'b']);
+      expect(store.journal.slice(before)).not.toContain('get big');
+      expect(JSON.parse(store.snapshot()['big'] as string)).toEqual(['a', 'b', 'c']);
+    });
+
+    it.each([true, false])(
+      "is read again when another instance wrote it meanwhile, keeping that one's change (announced: %s)",
+      async (announced) => {
+        const { store, first, second } = two({ big: '["a"]' }, announced);
+        const known = (await first.readKept(BIG)).value;
+        await second.updateBoth(BIG, SMALL, add('from second'), 'failed');
+        const before = store.journal.length;
+        await first.updateBoth(BIG, SMALL, add('from first'), 'failed', known);
+        expect(store.journal.slice(before)).toContain('get big');
+        expect(JSON.parse(store.snapshot()['big'] as string)).toEqual([
+          'a',
+          'from second',
+          'from first',
+        ]);
+      },
+    );
+
+    it('written before marks existed, is marked at the read, so the next write need not read it', async () => {
+      const { store, first } = two({ big: '["a"]' });
+      const known = (await first.readKept(BIG)).value;
+      expect(store.snapshot()['big.written']).toEqual(expect.any(String));
+      const before = store.journal.length;
+      await first.updateBoth(BIG, SMALL, add('b'), 'failed', known);
+      expect(store.journal.slice(before)).not.toContain('get big');
+      expect(JSON.parse(store.snapshot()['big'] as string)).toEqual(['a', 'b']);
+    });
+
+    it.each([
+      [
+        'an unreadable value (kept aside, then written over)',
+        { big: '["a",1]', 'big.written': 'm0' },
+        () => undefined,
+      ],
+      [
+        'a mark that could not be made at the read',
+        { big: '["a"]' },
+        (store: MemoryKeyValueStore) => store.failOn('set', 'big.written'),
+      ],
+    ])('is read again before each write after %s', async (_case, initial, fault) => {
+      const { store, first } = two(initial);
+      fault(store);
+      const known = (await first.readKept(BIG)).value;
+      store.heal();
+      const before = store.journal.length;
+      await first.updateBoth(BIG, SMALL, add('b'), 'failed', known);
+      expect(store.journal.slice(before)).toContain('get big');
+      expect(JSON.parse(store.snapshot()['big'] as string)).toEqual(['a', 'b']);
+      if ('big.unreadable' in store.snapshot()) {
+        expect(store.snapshot()['big.unreadable']).toBe('["[\\"a\\",1]"]');
+      }
+    });
+
+    it('a write that breaks off after the new mark leaves the old value, read again by every writer', async () => {
+      const { store, reports, first, second } = two({ big: '["a"]', 'big.written': 'm0' });
+      const knownByFirst = (await first.readKept(BIG)).value;
+      const knownBySecond = (await second.readKept(BIG)).value;
+      store.failOn('set', 'big');
+      expect(await second.updateBoth(BIG, SMALL, add('lost'), 'failed', knownBySecond)).toEqual({
+        kept: false,
+      });
+      expect(reports).toEqual(['failed']);
+      store.heal();
+      expect(store.snapshot()['big']).toBe('["a"]');
+      expect(store.snapshot()['big.written']).not.toBe('m0');
+      for (const [values, known, item] of [
+        [first, knownByFirst, 'b'],
+        [second, knownBySecond, 'c'],
+      ] as const) {
+        const before = store.journal.length;
+        await values.updateBoth(BIG, SMALL, add(item), 'failed', known);
+        expect(store.journal.slice(before)).toContain('get big');
+      }
+      expect(JSON.parse(store.snapshot()['big'] as string)).toEqual(['a', 'b', 'c']);
+    });
+  });
+
   it('tells the other instances which key changed, never itself', async () => {
     const store = new MemoryKeyValueStore();
     const instances = new LocalInstances();

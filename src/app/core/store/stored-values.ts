@@ -1,7 +1,15 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Observable, Subject, filter } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { Reading, StoredValue, interpret, unreadableKey, withKept } from './stored-value';
+import { randomUuid } from '../platform/photo-store/photo-store';
+import {
+  Reading,
+  StoredValue,
+  interpret,
+  textValue,
+  unreadableKey,
+  withKept,
+} from './stored-value';
 
 /** Shows the parent that a write was not kept (the store's toast and console line). */
 export type FailureReport = (messageKey: string, error: unknown) => Promise<void> | void;
@@ -39,17 +47,36 @@ export class StoredValues {
   private tail: Promise<unknown> = Promise.resolve();
   /** Settles once every change asked for so far, and all before it, has. */
   private lastChange: Promise<unknown> = Promise.resolve();
+  /**
+   * For each value with a written mark: the mark that stood beside it when this instance last
+   * read it whole (readable or absent) or wrote it. Forgotten when another instance announces it.
+   */
+  private readonly marks = new Map<string, string>();
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly report: FailureReport,
     private readonly failureKey: string,
     private readonly peers: InstanceChannel = sharedChannel(),
-  ) {}
+  ) {
+    peers.changes.subscribe((key) => this.marks.delete(key));
+  }
 
   /** Reads one key on its own. Never rejects: a failing store gives the state "failed". */
   read<T>(declared: StoredValue<T>): Promise<Reading<T>> {
     const run = this.lastChange.then(() => this.readNow(declared));
+    this.tail = Promise.all([this.tail, run]);
+    return run;
+  }
+
+  /**
+   * Reads a value with a written mark, with its mark under its lock so that the two belong
+   * together, for a caller that keeps what it read and hands it to its next write as known.
+   */
+  readKept<T>(declared: StoredValue<T>): Promise<Reading<T>> {
+    const run = this.lastChange.then(() =>
+      this.peers.exclusive(declared.key, () => this.readMarked(declared)),
+    );
     this.tail = Promise.all([this.tail, run]);
     return run;
   }
@@ -96,18 +123,26 @@ export class StoredValues {
    * before `second`; `change` answers both new values (undefined removes the key), and an
    * absent key left absent is not written. Fails, like {@link update}, as a whole: nothing is
    * written when either cannot be read.
+   *
+   * `knownFirst`, for a value with a written mark, is `first` as this instance last read it
+   * ({@link readKept}) or wrote it: while its mark is unchanged, that is taken instead of
+   * reading the value again.
    */
   updateBoth<A, B>(
     first: StoredValue<A>,
     second: StoredValue<B>,
     change: (a: A, b: B) => [A | undefined, B | undefined],
     failureKey: string | null = this.failureKey,
+    knownFirst?: A,
   ): Promise<Updated<[A, B]>> {
     return this.enqueue(async () => {
       try {
         const written = await this.peers.exclusive(first.key, () =>
           this.peers.exclusive(second.key, async () => {
-            const [a, b] = await Promise.all([this.readNow(first), this.readNow(second)]);
+            const [a, b] = await Promise.all([
+              knownFirst === undefined ? this.readNow(first) : this.readKnown(first, knownFirst),
+              this.readNow(second),
+            ]);
             for (const reading of [a, b]) {
               if (reading.state === 'failed') {
                 throw new UnreadStoredValueError(
@@ -164,10 +199,22 @@ export class StoredValues {
     if (reading.state === 'unreadable') {
       await this.keepAside(declared.key, reading.raw);
     }
+    const writes = next !== undefined || !keepAbsent || reading.state !== 'absent';
+    let mark: string | undefined;
+    if (writes && declared.writtenMark !== undefined) {
+      // The mark changes first: a crash before the value is written leaves a new mark beside the
+      // old value, which makes every writer read it again, never one that takes it as known.
+      this.marks.delete(declared.key);
+      mark = randomUuid();
+      await this.store.set(declared.writtenMark, mark);
+    }
     if (next !== undefined) {
       await this.store.set(declared.key, declared.serialise(next));
-    } else if (!keepAbsent || reading.state !== 'absent') {
+    } else if (writes) {
       await this.store.remove(declared.key);
+    }
+    if (mark !== undefined) {
+      this.marks.set(declared.key, mark);
     }
   }
 
@@ -178,6 +225,53 @@ export class StoredValues {
     } else {
       await this.reportSafely(failureKey, error);
     }
+  }
+
+  /** The value and the mark beside it, read the mark first; the caller holds the value's lock. */
+  private async readMarked<T>(declared: StoredValue<T>): Promise<Reading<T>> {
+    const markKey = declared.writtenMark;
+    if (markKey === undefined) {
+      return this.readNow(declared);
+    }
+    this.marks.delete(declared.key);
+    const mark = await this.readNow(textValue(markKey));
+    const reading = await this.readNow(declared);
+    // Only a value read whole is known: an unreadable one must be read (and kept aside) again.
+    if (reading.state !== 'readable' && reading.state !== 'absent') {
+      return reading;
+    }
+    if (mark.state === 'readable' && mark.value) {
+      this.marks.set(declared.key, mark.value);
+    } else if (mark.state === 'absent' && reading.state === 'readable') {
+      // Written before marks existed: marked now, under the lock, as the value just read. An
+      // absent value is cheap to read again and gets its mark with its first write.
+      try {
+        const made = randomUuid();
+        await this.store.set(markKey, made);
+        this.marks.set(declared.key, made);
+      } catch (error) {
+        console.error(
+          `${markKey} could not be written; ${declared.key} is read before writes`,
+          error,
+        );
+      }
+    }
+    return reading;
+  }
+
+  /** `known` while the value's mark is the one last seen; else the value read (and its mark). */
+  private async readKnown<T>(declared: StoredValue<T>, known: T): Promise<Reading<T>> {
+    const seen = this.marks.get(declared.key);
+    if (declared.writtenMark === undefined) {
+      return this.readNow(declared);
+    }
+    if (seen !== undefined) {
+      const mark = await this.readNow(textValue(declared.writtenMark));
+      if (mark.state === 'readable' && mark.value === seen) {
+        return { state: 'readable', value: known };
+      }
+    }
+    return this.readMarked(declared);
   }
 
   private async readNow<T>(declared: StoredValue<T>): Promise<Reading<T>> {

@@ -139,9 +139,12 @@ describe('TreasureTabComponent on screen', () => {
       fixture.detectChanges();
       expect(pictures()).toEqual([`blob:memory/${thumb(1)}`, null, null]);
     });
-    // Asked for: both thumbnails, then the missing one's photo; nothing for the text alone.
-    expect(url.mock.calls.map(([name]) => name).sort()).toEqual(
-      [thumb(1), thumb(2), photo(2)].sort(),
+    // Asked for: both thumbnails, then the photo to make the missing one from, and once that
+    // failed, to show it; nothing for the text alone.
+    await vi.waitFor(() =>
+      expect(url.mock.calls.map(([name]) => name).sort()).toEqual(
+        [thumb(1), thumb(2), photo(2), photo(2)].sort(),
+      ),
     );
     expect([...photos.live]).toEqual([thumb(1)]);
     fixture.destroy();

@@ -16,7 +16,7 @@ import {
   storeSetup,
 } from '../../core/testing';
 import { Treasure } from '../treasure';
-import { TREASURES_KEY, TreasureService } from '../treasure.service';
+import { TREASURES_KEY, TREASURES_WRITTEN_KEY, TreasureService } from '../treasure.service';
 import { SwipeGestureOptions } from './swipe-gesture';
 import { SwipeGestureFactory } from './swipe-gesture.factory';
 import { TreasureDetailsViewPage, formatCreated } from './treasure-details-view.page';
@@ -193,7 +193,12 @@ describe('TreasureDetailsViewPage', () => {
       'log DELETE',
       'forward /treasure-edit {}',
     ]);
-    expect(store.journal.filter((entry) => entry.startsWith('set'))).toEqual([]);
+    // The mark the first read leaves beside a list that had none is no change of the chest.
+    expect(
+      store.journal.filter(
+        (entry) => entry.startsWith('set') && entry !== `set ${TREASURES_WRITTEN_KEY}`,
+      ),
+    ).toEqual([]);
   });
 
   it.each([
