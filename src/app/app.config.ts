@@ -7,13 +7,11 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { NavigationEnd, RouteReuseStrategy, Router, provideRouter } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { appRoutes } from './app.routes';
-import { afterGuards } from './core/after-first-screen';
-import { idle } from './core/idle';
+import { afterFirstScreen, afterGuards } from './core/after-first-screen';
 import { Clock } from './core/clock/clock';
 import { SystemClock, foregroundReturns } from './core/clock/system-clock';
 import { provideIonic } from './core/ionic/provide-ionic';
@@ -68,21 +66,16 @@ export const appConfig: ApplicationConfig = {
       // A chest an older build wrote holds its photos and takes seconds to read: its store starts
       // as soon as the first tab is there, so the chest tab finds it read and its photos moving
       // out. The read itself runs outside the page; a short idle wait lets the tab draw first.
-      router.events
-        .pipe(
-          filter((event) => event instanceof NavigationEnd),
-          take(1),
-        )
-        .subscribe(() => {
-          if (router.url.startsWith('/tabs/')) {
-            void idle(CHEST_WAIT_MS)
-              .then(() => import('./treasure/treasure.service'))
-              .then(({ TreasureService }) => injector.get(TreasureService))
-              .catch((error: unknown) =>
-                console.error('The treasure store could not start', error),
-              );
-          }
-        });
+      afterFirstScreen(
+        router.events,
+        () => {
+          if (!router.url.startsWith('/tabs/')) return;
+          import('./treasure/treasure.service')
+            .then(({ TreasureService }) => injector.get(TreasureService))
+            .catch((error: unknown) => console.error('The treasure store could not start', error));
+        },
+        CHEST_WAIT_MS,
+      );
     }),
   ],
 };

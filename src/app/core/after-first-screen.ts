@@ -16,11 +16,15 @@ export const IDLE_WAIT_MS = 1000;
 /**
  * Runs `work` once the app's first navigation has come to rest (shown, refused or failed; a
  * guard's redirect is not rest, its next navigation is), and then at the browser's next idle
- * moment: start-up work that no first screen needs then neither downloads nor reads the store
- * while that screen is being built.
+ * moment, `waitMs` at the latest: start-up work that no first screen needs then neither
+ * downloads nor reads the store while that screen is being built.
  */
-export function afterFirstScreen(events: Observable<Event>, work: () => void): void {
-  events.pipe(filter(settles), take(1)).subscribe(() => void idle(IDLE_WAIT_MS).then(work));
+export function afterFirstScreen(
+  events: Observable<Event>,
+  work: () => void,
+  waitMs = IDLE_WAIT_MS,
+): void {
+  events.pipe(filter(settles), take(1)).subscribe(() => void idle(waitMs).then(work));
 }
 
 /**
