@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import {
   PhotoStore,
+  SaveOptions,
   isPhotoName,
   isThumbnailName,
   newPhotoName,
@@ -53,11 +54,11 @@ export class TreasurePhotos {
    * Keeps a photo given as a data URL and answers its name. The photo is held (never swept) until
    * `until` settles, which is when the treasure that refers to it has been written or not.
    */
-  async save(dataUrl: string, until: Promise<unknown>): Promise<string> {
+  async save(dataUrl: string, until: Promise<unknown>, options?: SaveOptions): Promise<string> {
     // Held before it exists, so that no sweep ever sees it unheld.
     const name = newPhotoName(parseDataUrl(dataUrl).mediaType);
     this.holds.hold(name, until);
-    return this.store.save(dataUrl, name);
+    return this.store.save(dataUrl, name, options);
   }
 
   /** Deletes a photo this instance has just kept for a write that did not go through. */

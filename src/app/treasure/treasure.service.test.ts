@@ -463,6 +463,7 @@ describe('TreasureService', () => {
 
       it('keeps changes made meanwhile aside in order, then writes the list once with them', async () => {
         const { photos, open } = gatedPhotos(PHOTO_B);
+        const saves = vi.spyOn(photos, 'save');
         const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
         const set = vi.spyOn(store, 'set');
         const { service } = setup({}, { store, photos });
@@ -493,6 +494,12 @@ describe('TreasureService', () => {
         ]);
         // The removed treasure's moved photo waits for the undo like any other.
         expect([...photos.photos.values()]).toContain(PHOTO_A);
+        // Only the moved photos are written in the background; the parent's own is waited for.
+        expect(saves.mock.calls.map((call) => [call[0], (call as unknown[])[2]])).toEqual([
+          [PHOTO_A, { background: true }],
+          [PHOTO_B, { background: true }],
+          [PHOTO_C, undefined],
+        ]);
       });
 
       it('reads the changes kept aside at the next start when the app closed mid-move', async () => {

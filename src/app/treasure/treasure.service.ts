@@ -439,7 +439,7 @@ export class TreasureService {
     const until = new Promise<boolean>((resolve) => (written = resolve));
     let photo: string;
     try {
-      photo = await this.photos.save(image, until);
+      photo = await this.photos.save(image, until, { background: true });
     } catch (error) {
       written(false);
       console.error('A photo inside the chest could not be moved out; it stays there', error);
