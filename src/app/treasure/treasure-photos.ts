@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import {
   PhotoStore,
@@ -43,7 +43,18 @@ export class TreasurePhotos {
   private making?: string;
   private readonly made = new Subject<string>();
   private referenced: ReferencedPhotos = async () => undefined;
+  private readonly moving = signal(false);
+  /**
+   * While the photos of an older list move out, lists show such a photo once it is out (as a
+   * thumbnail): a card showing the data URL decodes the whole photo, which the page keeps long
+   * after the card shows the moved one. Those that could not move show afterwards.
+   */
+  readonly movingOut: Signal<boolean> = this.moving.asReadonly();
   private sweepTimer?: ReturnType<typeof setTimeout>;
+
+  setMovingOut(moving: boolean): void {
+    this.moving.set(moving);
+  }
 
   /** Tells the sweep which photos the stored treasures refer to, read afresh each time. */
   useReferences(referenced: ReferencedPhotos): void {
