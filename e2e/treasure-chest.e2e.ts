@@ -311,6 +311,48 @@ test('a chest stored with its photos inside the list moves them out while the fi
     .toEqual([192, 192]);
 });
 
+test('while the photos of an inline chest move out, the grid shows none of them from its data URL', async ({
+  page,
+}) => {
+  const dataUrl = inlinePhoto('640x480');
+  await register(page);
+  await putValue(
+    page,
+    'treasures',
+    JSON.stringify(
+      ['alt-1', 'alt-2', 'alt-3', 'alt-4'].map((id, i) => ({
+        id,
+        created: `2025-03-0${i + 1}T09:00:00.000Z`,
+        edited: `2025-03-0${i + 1}T09:00:00.000Z`,
+        text: `Aus der alten Liste ${i + 1}`,
+        image: dataUrl,
+      })),
+    ),
+  );
+  // Every source a card's picture ever gets, from the start of the page on.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);
+    new MutationObserver(() => {
+      for (const img of document.querySelectorAll('app-treasure-item img')) {
+        const src = img.getAttribute('src') ?? '';
+        if (!seen.includes(src)) seen.push(src);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto('/tabs/treasure');
+  await expect(cards(page)).toHaveCount(4);
+  await expect
+    .poll(() =>
+      cards(page)
+        .locator('img.thumbnail')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([192, 192, 192, 192]);
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  expect(seen.filter((src) => src.startsWith('data:')).map((src) => src.slice(0, 30))).toEqual([]);
+  expect(seen.every((src) => src.startsWith('blob:'))).toBe(true);
+});
+
 test.describe('treasure help and picture corner', () => {
   test('the help dialog logs one view where it is opened, and leads to the examples', async ({
     page,

@@ -16,7 +16,13 @@ export function pictureUrl(
   const photos = inject(TreasurePhotos);
   const url = signal<string | undefined>(undefined);
   // A list published again with the same picture keeps the URL it has.
-  const source = computed(() => (options.active?.() === false ? undefined : picture()));
+  const source = computed(() => {
+    const image = options.active?.() === false ? undefined : picture();
+    // A photo inside an older list shows in lists once it has moved out; see movingOut.
+    return options.thumbnail && image?.startsWith('data:') && photos.movingOut()
+      ? undefined
+      : image;
+  });
   effect((onCleanup) => {
     const image = source();
     if (image === undefined) {

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import {
   PhotoStore,
+  SaveOptions,
   isPhotoName,
   isThumbnailName,
   newPhotoName,
@@ -42,7 +43,18 @@ export class TreasurePhotos {
   private making?: string;
   private readonly made = new Subject<string>();
   private referenced: ReferencedPhotos = async () => undefined;
+  private readonly moving = signal(false);
+  /**
+   * While the photos of an older list move out, lists show such a photo once it is out (as a
+   * thumbnail): a card showing the data URL decodes the whole photo, which the page keeps long
+   * after the card shows the moved one. Those that could not move show afterwards.
+   */
+  readonly movingOut: Signal<boolean> = this.moving.asReadonly();
   private sweepTimer?: ReturnType<typeof setTimeout>;
+
+  setMovingOut(moving: boolean): void {
+    this.moving.set(moving);
+  }
 
   /** Tells the sweep which photos the stored treasures refer to, read afresh each time. */
   useReferences(referenced: ReferencedPhotos): void {
@@ -53,11 +65,11 @@ export class TreasurePhotos {
    * Keeps a photo given as a data URL and answers its name. The photo is held (never swept) until
    * `until` settles, which is when the treasure that refers to it has been written or not.
    */
-  async save(dataUrl: string, until: Promise<unknown>): Promise<string> {
+  async save(dataUrl: string, until: Promise<unknown>, options?: SaveOptions): Promise<string> {
     // Held before it exists, so that no sweep ever sees it unheld.
     const name = newPhotoName(parseDataUrl(dataUrl).mediaType);
     this.holds.hold(name, until);
-    return this.store.save(dataUrl, name);
+    return this.store.save(dataUrl, name, options);
   }
 
   /** Deletes a photo this instance has just kept for a write that did not go through. */

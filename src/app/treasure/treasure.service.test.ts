@@ -8,6 +8,7 @@ import { PhotoThumbnailer } from '../core/platform/photo-store/photo-thumbnailer
 import { recorded, ReportedFailures, storeSetup } from '../core/testing';
 import { LocalInstances } from '../core/store/local-instances';
 import { INSTANCE_CHANNEL, InstanceChannel } from '../core/store/stored-values';
+import { pictureUrl } from './picture-url';
 import { Treasure } from './treasure';
 import { PHOTO_GRACE_MS, THUMBNAIL_PAUSE_MS, TreasurePhotos } from './treasure-photos';
 import {
@@ -463,6 +464,7 @@ describe('TreasureService', () => {
 
       it('keeps changes made meanwhile aside in order, then writes the list once with them', async () => {
         const { photos, open } = gatedPhotos(PHOTO_B);
+        const saves = vi.spyOn(photos, 'save');
         const store = new MemoryKeyValueStore({ [TREASURES_KEY]: inlineList() });
         const set = vi.spyOn(store, 'set');
         const { service } = setup({}, { store, photos });
@@ -493,6 +495,43 @@ describe('TreasureService', () => {
         ]);
         // The removed treasure's moved photo waits for the undo like any other.
         expect([...photos.photos.values()]).toContain(PHOTO_A);
+        // Only the moved photos are written in the background; the parent's own is waited for.
+        expect(saves.mock.calls.map((call) => [call[0], (call as unknown[])[2]])).toEqual([
+          [PHOTO_A, { background: true }],
+          [PHOTO_B, { background: true }],
+          [PHOTO_C, undefined],
+        ]);
+      });
+
+      it('has lists show an inline photo once it is out, or once the move is over', async () => {
+        const { photos, open } = gatedPhotos(PHOTO_B);
+        const { service } = setup({ [TREASURES_KEY]: inlineList() }, { photos });
+        const treasurePhotos = TestBed.inject(TreasurePhotos);
+        const grid = (id: string) =>
+          TestBed.runInInjectionContext(() =>
+            pictureUrl(() => service.currentTreasures.find((t) => t.id === id)?.image, {
+              thumbnail: true,
+            }),
+          );
+        const [first, second] = [grid('1'), grid('2')];
+        const viewer = TestBed.runInInjectionContext(() =>
+          pictureUrl(() => service.currentTreasures.find((t) => t.id === '2')?.image),
+        );
+        await loaded(service);
+        await vi.waitFor(() => expect([...photos.photos.values()]).toEqual([PHOTO_A]));
+        TestBed.tick();
+        // The list's cards wait for their photo to move; the photo itself shows as it is.
+        expect(treasurePhotos.movingOut()).toBe(true);
+        expect([first(), second()]).toEqual([undefined, undefined]);
+        expect(viewer()).toBe(PHOTO_B);
+
+        photos.failOn('save');
+        open();
+        await vi.waitFor(() => expect(treasurePhotos.movingOut()).toBe(false));
+        TestBed.tick();
+        // The photo that could not move shows from the list it stays in.
+        expect(second()).toBe(PHOTO_B);
+        expect(service.currentTreasures.find((t) => t.id === '1')?.photo).toBeDefined();
       });
 
       it('reads the changes kept aside at the next start when the app closed mid-move', async () => {

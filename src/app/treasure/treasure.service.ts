@@ -218,6 +218,8 @@ export class TreasureService {
 
   constructor() {
     this.photos.useReferences(() => this.referencedPhotos());
+    // Until the first read tells whether an older list's photos move out.
+    this.photos.setMovingOut(true);
     const loading = this.loadTreasures();
     this.loaded = loading.then(() => undefined);
     this.queue = loading.then((load) => load.shown).then(() => this.photos.sweep());
@@ -410,6 +412,7 @@ export class TreasureService {
       .sort((a, b) => b.created.getTime() - a.created.getTime())
       .map((t) => t.id);
     this.moving = ids.length > 0;
+    this.photos.setMovingOut(this.moving);
     for (const id of ids) {
       // Moving photos never crowds what the parent does.
       await idle(250);
@@ -419,6 +422,7 @@ export class TreasureService {
     // start that finds them unreferenced clears them and moves the photos again.
     await this.enqueue(async () => {
       this.moving = false;
+      this.photos.setMovingOut(false);
       return this.moves.size || this.aside.length ? this.change(undefined, null) : true;
     });
   }
@@ -439,7 +443,7 @@ export class TreasureService {
     const until = new Promise<boolean>((resolve) => (written = resolve));
     let photo: string;
     try {
-      photo = await this.photos.save(image, until);
+      photo = await this.photos.save(image, until, { background: true });
     } catch (error) {
       written(false);
       console.error('A photo inside the chest could not be moved out; it stays there', error);

@@ -1,12 +1,36 @@
 import { browserIndexedDb, commit, failWith, openDatabase, query } from '../indexed-db';
-import { PhotoStore, dataUrlBlob, mediaTypeOf, newPhotoName, parseDataUrl } from './photo-store';
+import {
+  PhotoStore,
+  SaveOptions,
+  dataUrlBlob,
+  mediaTypeOf,
+  nativeBytes,
+  newPhotoName,
+  parseDataUrl,
+} from './photo-store';
+import { PhotoWrite, PhotoWritten } from './photo-writer';
 
 const STORE = 'photos';
+
+/** Starts a worker that writes one photo (photo-writer.worker.ts) and then is ended. */
+export type PhotoWriterStart = () => Worker;
+
+/** The app's photo writer, where the browser runs workers. */
+export function photoWriter(): PhotoWriterStart | null {
+  return typeof Worker === 'function'
+    ? () => new Worker(new URL('./photo-writer.worker', import.meta.url), { type: 'module' })
+    : null;
+}
 
 /**
  * Browser photos: one blob per photo in a database of their own. Chromium refuses a single
  * IndexedDB value over about 127 MiB, so the photos must not share one value; blobs read back
  * are file-backed and cost the page no memory until an image shows them.
+ *
+ * A blob made in the page keeps a copy of its bytes there until the page's collector takes the
+ * blob, which a page holding an older chest's list may not do for minutes: the photos moved out
+ * of that list would wait there together. A photo saved in the background is therefore written
+ * by a worker of its own, given the decoded bytes, and ended once the photo is kept.
  */
 export class IndexedDbPhotoStore extends PhotoStore {
   private db?: Promise<IDBDatabase>;
@@ -19,6 +43,7 @@ export class IndexedDbPhotoStore extends PhotoStore {
   constructor(
     private readonly name = 'veltami-photos',
     private readonly factory: IDBFactory | null = browserIndexedDb(),
+    private writer: PhotoWriterStart | null = photoWriter(),
   ) {
     super();
   }
@@ -26,7 +51,11 @@ export class IndexedDbPhotoStore extends PhotoStore {
   async save(
     dataUrl: string,
     name = newPhotoName(parseDataUrl(dataUrl).mediaType),
+    options?: SaveOptions,
   ): Promise<string> {
+    if (options?.background && this.writer && (await this.writeApart(dataUrl, name))) {
+      return name;
+    }
     const blob = await dataUrlBlob(dataUrl);
     await this.change((store) => store.put(blob, name));
     return name;
@@ -51,6 +80,56 @@ export class IndexedDbPhotoStore extends PhotoStore {
     const url = URL.createObjectURL(blob);
     this.urls.set(name, url);
     return url;
+  }
+
+  /**
+   * Writes the photo from a worker: true once it is kept, false when no worker could run it (it
+   * is then written here); rejects when the worker could not write it.
+   */
+  private async writeApart(dataUrl: string, name: string): Promise<boolean> {
+    const parsed = parseDataUrl(dataUrl);
+    const bytes = nativeBytes(parsed);
+    const start = this.writer;
+    if (!bytes || !start) {
+      return false;
+    }
+    // Opened here first: the worker must find the store there, never add it by an upgrade that
+    // would close this connection.
+    await this.open();
+    return new Promise<boolean>((resolve, reject) => {
+      let worker: Worker;
+      try {
+        worker = start();
+      } catch {
+        this.writer = null;
+        resolve(false);
+        return;
+      }
+      worker.onmessage = ({ data }: MessageEvent<PhotoWritten>) => {
+        worker.terminate();
+        if (data.ok) {
+          resolve(true);
+        } else {
+          reject(new Error(data.error));
+        }
+      };
+      worker.onerror = (event) => {
+        // The worker did not load (a policy, an update that replaced it): written here instead.
+        event.preventDefault();
+        worker.terminate();
+        this.writer = null;
+        resolve(false);
+      };
+      const write: PhotoWrite = {
+        database: this.name,
+        store: STORE,
+        name,
+        type: parsed.mediaType,
+        bytes: bytes.buffer,
+      };
+      // Moved, not copied: the page keeps no decoded bytes of it.
+      worker.postMessage(write, [bytes.buffer]);
+    });
   }
 
   /**

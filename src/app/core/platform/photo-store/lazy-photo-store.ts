@@ -1,4 +1,4 @@
-import { PhotoStore } from './photo-store';
+import { PhotoStore, SaveOptions } from './photo-store';
 
 /**
  * Loads the photo store with its first call, so that it stays out of the app's first download
@@ -11,8 +11,8 @@ export class LazyPhotoStore extends PhotoStore {
     super();
   }
 
-  save(dataUrl: string, name?: string): Promise<string> {
-    return this.use((s) => s.save(dataUrl, name));
+  save(dataUrl: string, name?: string, options?: SaveOptions): Promise<string> {
+    return this.use((s) => s.save(dataUrl, name, options));
   }
   url(name: string): Promise<string | undefined> {
     return this.use((s) => s.url(name));

@@ -8,7 +8,7 @@ export abstract class PhotoStore {
    * Keeps a photo given as a data URL; resolves with its new name, or with `name` when one is
    * given (a thumbnail, named after its photo by {@link thumbnailName}).
    */
-  abstract save(dataUrl: string, name?: string): Promise<string>;
+  abstract save(dataUrl: string, name?: string, options?: SaveOptions): Promise<string>;
   /**
    * A URL an image element can show the photo from (an object or file URL), the same for every
    * call until the photo is deleted; nothing when there is no photo of that name.
@@ -23,6 +23,14 @@ export abstract class PhotoStore {
   abstract delete(name: string): Promise<void>;
   /** The names of every kept photo. */
   abstract list(): Promise<string[]>;
+}
+
+export interface SaveOptions {
+  /**
+   * Nobody waits for this photo (one moved out of an older list, dozens in a row): its bytes
+   * should leave the page's memory once it is kept, even if that takes the store a moment more.
+   */
+  background?: boolean;
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -108,14 +116,12 @@ export function dataUrlBytes({ data, base64 }: DecodedDataUrl): Uint8Array<Array
  */
 export async function dataUrlBlob(dataUrl: string): Promise<Blob> {
   const parsed = parseDataUrl(dataUrl);
-  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
-    .fromBase64;
-  if (parsed.base64 && fromBase64) {
-    try {
-      return new Blob([fromBase64(parsed.data)], { type: parsed.mediaType });
-    } catch {
-      // Not plain Base64 (URL-encoded, say): the browser's own reading of data URLs decides.
-    }
+  const bytes = nativeBytes(parsed);
+  if (bytes) {
+    const blob = new Blob([bytes], { type: parsed.mediaType });
+    // The blob holds a copy: the decoded bytes go now rather than when the collector comes.
+    (bytes.buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+    return blob;
   }
   let blob: Blob;
   try {
@@ -128,6 +134,24 @@ export async function dataUrlBlob(dataUrl: string): Promise<Blob> {
     return new Blob([dataUrlBytes(parsed)], { type: parsed.mediaType });
   }
   return blob.type === parsed.mediaType ? blob : new Blob([blob], { type: parsed.mediaType });
+}
+
+/**
+ * The bytes of a Base64 data URL, decoded by the browser through `Uint8Array.fromBase64`, into a
+ * buffer of their own; nothing where there is no such decoder or the payload is not plain Base64
+ * (URL-encoded, say): the browser's own reading of data URLs decides those.
+ */
+export function nativeBytes(parsed: DecodedDataUrl): Uint8Array<ArrayBuffer> | undefined {
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (!parsed.base64 || !fromBase64) {
+    return undefined;
+  }
+  try {
+    return fromBase64(parsed.data);
+  } catch {
+    return undefined;
+  }
 }
 
 /** crypto.randomUUID exists only in secure contexts; a phone on a dev server over the LAN is not one. */

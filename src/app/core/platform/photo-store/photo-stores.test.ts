@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { FilesystemPhotoStore, PhotoFilesystemApi } from './filesystem-photo-store';
-import { IndexedDbPhotoStore } from './indexed-db-photo-store';
+import { IndexedDbPhotoStore, PhotoWriterStart } from './indexed-db-photo-store';
+import { PhotoWrite, PhotoWritten, writePhoto } from './photo-writer';
 import { dataUrlBlob, dataUrlBytes, isPhotoName, parseDataUrl } from './photo-store';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
@@ -83,6 +84,89 @@ describe('IndexedDbPhotoStore', () => {
       expect(new Uint8Array(await blob.arrayBuffer())).toEqual(fromBase64(JPEG.split(',')[1]));
       expect(fetched).toHaveBeenCalledTimes(fetches);
       fetched.mockRestore();
+    });
+  });
+
+  describe('a photo saved in the background', () => {
+    const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    beforeEach(() => {
+      (Uint8Array as { fromBase64?: unknown }).fromBase64 = fromBase64;
+    });
+    afterEach(() => delete (Uint8Array as { fromBase64?: unknown }).fromBase64);
+
+    /** Workers that run the photo writer on `factory`, or answer as `answer` says. */
+    function workers(factory: IDBFactory, answer: 'write' | 'fail to load' | 'fail to write') {
+      const started: { write?: PhotoWrite; moved: unknown[]; ended: boolean }[] = [];
+      const start: PhotoWriterStart = () => {
+        const run: (typeof started)[number] = { moved: [], ended: false };
+        started.push(run);
+        const worker = {
+          onmessage: null as ((event: MessageEvent<PhotoWritten>) => void) | null,
+          onerror: null as ((event: ErrorEvent) => void) | null,
+          terminate: () => (run.ended = true),
+          postMessage: (write: PhotoWrite, transfer: unknown[]) => {
+            run.write = write;
+            run.moved = transfer;
+            const reply = (data: PhotoWritten) =>
+              setTimeout(() => worker.onmessage?.({ data } as MessageEvent<PhotoWritten>));
+            if (answer === 'fail to load') {
+              setTimeout(() => worker.onerror?.(new Event('error') as ErrorEvent));
+            } else if (answer === 'fail to write') {
+              reply({ ok: false, error: 'QuotaExceededError' });
+            } else {
+              void writePhoto(write, factory).then(() => reply({ ok: true }));
+            }
+          },
+        };
+        return worker as unknown as Worker;
+      };
+      return { started, start };
+    }
+
+    it('is written by a worker of its own, given the decoded bytes, and ended then', async () => {
+      const factory = new IDBFactory();
+      const { started, start } = workers(factory, 'write');
+      const store = new IndexedDbPhotoStore('apart', factory, start);
+      const name = await store.save(JPEG, undefined, { background: true });
+      expect(started).toHaveLength(1);
+      const [{ write, moved, ended }] = started;
+      expect(write).toMatchObject({ database: 'apart', store: 'photos', name, type: 'image/jpeg' });
+      expect(new Uint8Array(write!.bytes)).toEqual(fromBase64(JPEG.split(',')[1]));
+      expect(moved).toEqual([write!.bytes]);
+      expect(ended).toBe(true);
+      expect(await new IndexedDbPhotoStore('apart', factory, null).list()).toEqual([name]);
+    });
+
+    it('is written in the page when no worker loads, and no worker is tried again', async () => {
+      const factory = new IDBFactory();
+      const { started, start } = workers(factory, 'fail to load');
+      const store = new IndexedDbPhotoStore('no-worker', factory, start);
+      const first = await store.save(JPEG, undefined, { background: true });
+      const second = await store.save(JPEG, undefined, { background: true });
+      expect(started.map((run) => run.ended)).toEqual([true]);
+      expect((await store.list()).sort()).toEqual([first, second].sort());
+    });
+
+    it('fails as a whole when the worker could not write it', async () => {
+      const factory = new IDBFactory();
+      const { start } = workers(factory, 'fail to write');
+      const store = new IndexedDbPhotoStore('refused', factory, start);
+      await expect(store.save(JPEG, undefined, { background: true })).rejects.toThrow(
+        'QuotaExceededError',
+      );
+      expect(await store.list()).toEqual([]);
+    });
+
+    it.each([
+      ['a photo the parent waits for', JPEG, undefined],
+      ['a photo that is not Base64', 'data:image/svg+xml,%3Csvg%3E', { background: true }],
+    ])('%s is written in the page', async (_case, url, options) => {
+      const factory = new IDBFactory();
+      const { started, start } = workers(factory, 'write');
+      const store = new IndexedDbPhotoStore('page', factory, start);
+      const name = await store.save(url, undefined, options);
+      expect(started).toEqual([]);
+      expect(await store.list()).toEqual([name]);
     });
   });
 
