@@ -47,7 +47,10 @@ export const CARD_ICON_FILES: Readonly<Record<string, string>> = {
   video,
 };
 
-/** The name of the app's icon at `src` (`icons/x.svg` or `/icons/x.svg`) if the tab holds it. */
+/**
+ * The name of the app's icon at `src`, an address in `icons/` with or without a leading slash, if
+ * the tab holds it.
+ */
 export function cardIconName(src: string): string | undefined {
   const name = /^\/?icons\/([a-z_]+)\.svg$/.exec(src)?.[1];
   return name !== undefined && Object.hasOwn(CARD_ICON_FILES, name) ? name : undefined;
