@@ -44,7 +44,8 @@ export const appConfig: ApplicationConfig = {
       inject(TextService)
         .load('de')
         .catch(() => undefined);
-      readContentFileEarly();
+      // The tab's cards need the content file at once; a start at the registration does not.
+      if (!location.pathname.startsWith('/register')) readContentFileEarly();
       // The tap routing listens from the start (the phone keeps a tap that started the app until
       // it is heard). The goal store reschedules the weekly reminders here at every start; the
       // content store is made at the start too, so that the release notice moves on. All are
