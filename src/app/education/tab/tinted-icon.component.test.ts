@@ -145,19 +145,14 @@ describe('the icons the tab holds', () => {
     }
   });
 
-  it('cleans each held file, and a file that is no drawing leaves the others in place', () => {
-    const held = heldDrawings({
-      first: '<svg onload="alert(1)"><script>alert(2)</script><path d="M0 0" onclick="x()"/></svg>',
-      broken: '<p>no drawing',
-      last: LINE_ICON,
-    });
+  it('leaves the style sheets out, and a file that is no drawing leaves the others in place', () => {
+    const held = heldDrawings({ first: LINE_ICON, broken: '<p>no drawing', last: COLOURED_ICON });
     expect([...held.keys()]).toEqual(['first', 'last']);
     const first = held.get('first')!;
-    expect(first.getAttribute('onload')).toBeNull();
-    expect(first.querySelector('script')).toBeNull();
-    expect(first.querySelector('path')!.getAttribute('onclick')).toBeNull();
-    expect(held.get('last')!.querySelector('style')).toBeNull();
-    expect(held.get('last')!.querySelector('g path')).not.toBeNull();
+    expect(first.querySelector('style')).toBeNull();
+    expect(first.querySelector('g path')).not.toBeNull();
+    expect(first.getAttribute('aria-hidden')).toBe('true');
+    expect(held.get('last')!.querySelectorAll('rect, path')).toHaveLength(2);
   });
 
   it('holds every icon the shipped cards show', () => {

@@ -84,8 +84,10 @@ export function drawingOnly(text: string, doc: Document = document): SVGSVGEleme
 }
 
 /**
- * The files the tab holds, each cleaned as {@link drawingOnly} cleans a file. All are read in one
- * pass of the page's own parser: a parser document per file costs more than the whole set.
+ * The drawings of the files the tab holds, as {@link drawingOnly} draws a file. They are the
+ * app's own files, built in (a tool test holds each to a plain drawing with no script, handler or
+ * link): only their style sheets are left out. All are read in one pass of the page's own parser
+ * and taken into the page at once: a parser document per file costs more than the whole set.
  */
 export function heldDrawings(
   files: Readonly<Record<string, string>>,
@@ -94,12 +96,17 @@ export function heldDrawings(
   const names = Object.keys(files);
   const template = doc.createElement('template');
   // Each file in a box of its own, so that one file's stray markup cannot shift the others.
-  template.innerHTML = names.map((name) => `<div>${files[name]}</div>`).join('');
+  template.innerHTML = names
+    .map((name) => `<div>${files[name].replace(/<style[\s\S]*?<\/style>/gi, '')}</div>`)
+    .join('');
+  const boxes = doc.importNode(template.content, true);
   const drawings = new Map<string, SVGSVGElement>();
-  Array.from(template.content.children).forEach((box, i) => {
+  Array.from(boxes.children).forEach((box, i) => {
     const svg = box.firstElementChild;
-    if (names[i] !== undefined && svg?.localName === 'svg')
-      drawings.set(names[i], cleaned(svg, doc));
+    if (names[i] === undefined || svg?.localName !== 'svg') return;
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    drawings.set(names[i], svg as SVGSVGElement);
   });
   return drawings;
 }
