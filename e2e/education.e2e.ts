@@ -51,6 +51,38 @@ test.describe('education tab', () => {
     expect(defined).toEqual([]);
   });
 
+  test('a start on the tab draws the card icons without fetching a file for them', async ({
+    page,
+  }) => {
+    await openTab(page, FEBRUARY);
+    const icons: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/icons/')) icons.push(path);
+    });
+    await page.reload();
+    const previews = tab(page).locator('app-tinted-icon.preview-icon');
+    await expect(card(tab(page), 'so-arbeiten-wir')).toBeVisible();
+    const drawn = await previews.evaluateAll((all) =>
+      all.map((icon) => icon.querySelector(':scope > svg') !== null && !icon.matches('.mask')),
+    );
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.every(Boolean)).toBe(true);
+    // A moment for any late fetch.
+    await page.waitForTimeout(500);
+    // The tab bar and the search button still show theirs through the UI kit's icon, and the
+    // browser may ask for the page's own icon.
+    const elsewhere = [
+      '/icons/book.svg',
+      '/icons/target.svg',
+      '/icons/treasure.svg',
+      '/icons/parents.svg',
+      '/icons/search.svg',
+      '/icons/appicon.svg',
+    ];
+    expect(icons.filter((path) => !elsewhere.includes(path))).toEqual([]);
+  });
+
   test('in February the top group "Einführung" holds the two intro items, highlighted', async ({
     page,
   }) => {

@@ -19,6 +19,7 @@ import { providePlatform } from './core/platform/platform.providers';
 import { APP_SETTINGS } from './core/settings/app-settings';
 import { generatedSettings } from './core/settings/settings.generated';
 import { TextService } from './core/texts/text.service';
+import { readContentFileEarly } from './education/content-file';
 
 /** The longest the chest's store waits for an idle moment once the first tab is there. */
 const CHEST_WAIT_MS = 200;
@@ -43,6 +44,8 @@ export const appConfig: ApplicationConfig = {
       inject(TextService)
         .load('de')
         .catch(() => undefined);
+      // The tab's cards need the content file at once; a start at the registration does not.
+      if (!location.pathname.startsWith('/register')) readContentFileEarly();
       // The tap routing listens from the start (the phone keeps a tap that started the app until
       // it is heard). The goal store reschedules the weekly reminders here at every start; the
       // content store is made at the start too, so that the release notice moves on. All are

@@ -16,6 +16,7 @@ import { provideTestSettings } from '../core/settings/test-app-settings';
 import { StoreFailure } from '../core/store/store-failure';
 import { TextService } from '../core/texts/text.service';
 import { Catalogue, TranslationLoader } from '../core/texts/translation-loader';
+import { readContentFileEarly, takeEarlyContentFile } from './content-file';
 import { EducationContentCategory } from './education-content';
 import {
   CONTENT_FILE,
@@ -171,6 +172,72 @@ describe('EducationContentService', () => {
       await vi.waitFor(() => expect(error).toHaveBeenCalled());
       expect(categories).toEqual([[]]);
       expect(service.educationContents).toEqual([]);
+    });
+  });
+
+  describe("the start's early read of the file", () => {
+    afterEach(() => {
+      takeEarlyContentFile();
+      vi.unstubAllGlobals();
+    });
+
+    /** Starts the early read with `fetch` answering `reply`; settles it unless it is to wait. */
+    async function readEarly(reply: Response | 'offline', settle = true) {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const fetched = vi.fn(async () => {
+        await answered;
+        if (reply === 'offline') throw new TypeError('Failed to fetch');
+        return reply;
+      });
+      vi.stubGlobal('fetch', fetched);
+      readContentFileEarly();
+      readContentFileEarly();
+      if (settle) {
+        answer();
+        await new Promise((resolve) => setTimeout(resolve));
+      }
+      return { fetched, answer };
+    }
+    const shippedFile = () => new Response(JSON.stringify(fixture), { status: 200 });
+
+    it('is read once, and the store made after it lists the categories at once, asking no more', async () => {
+      const { fetched } = await readEarly(shippedFile());
+      const { service, http, categories } = await setup({ file: fixture });
+      expect(fetched).toHaveBeenCalledOnce();
+      expect(fetched).toHaveBeenCalledWith(CONTENT_FILE);
+      // The first value a page sees as it subscribes is the full list.
+      expect(categories.length).toBe(1);
+      expect(categories[0].map((c) => c.id)).toEqual(['one', 'two']);
+      expect(ids(service.getEducationCategory('one'))).toEqual(['a', 'b']);
+      http.expectNone(CONTENT_FILE);
+    });
+
+    it('still on its way when the store is made: the store waits for it', async () => {
+      const { answer } = await readEarly(shippedFile(), false);
+      const { http, categories } = await setup({ file: fixture });
+      expect(categories).toEqual([[]]);
+      answer();
+      await vi.waitFor(() => expect(categories.at(-1)?.map((c) => c.id)).toEqual(['one', 'two']));
+      http.expectNone(CONTENT_FILE);
+    });
+
+    it.each([
+      ['a refused read', () => new Response('', { status: 404 })],
+      ['no connection', () => 'offline' as const],
+      ['an answer that is no JSON', () => new Response('<html>', { status: 200 })],
+    ])('after %s the store reads the file itself', async (_case, reply) => {
+      await readEarly(reply());
+      const { service, answer } = await setup({ file: fixture });
+      await answer();
+      expect(ids(service.getEducationCategory('two'))).toEqual(['nokey', 'parent', 'b']);
+    });
+
+    it('is handed to the first store only', async () => {
+      await readEarly(shippedFile());
+      expect(takeEarlyContentFile()?.file).toEqual(fixture);
+      const { answer } = await setup({ file: fixture });
+      await answer();
     });
   });
 

@@ -6,6 +6,7 @@ import { writeFailureReport } from '../core/store/report-write-failure';
 import { jsonList, unreadableKey } from '../core/store/stored-value';
 import { injectStoredValues } from '../core/store/stored-values';
 import { TextService } from '../core/texts/text.service';
+import { CONTENT_FILE, takeEarlyContentFile } from './content-file';
 import { ContentReleaseNotice, nextReleaseMoment } from './content-release-notice';
 import {
   EducationContent,
@@ -14,7 +15,7 @@ import {
   parseContents,
 } from './education-content';
 
-export const CONTENT_FILE = '/education/content.json';
+export { CONTENT_FILE } from './content-file';
 export const SEEN_CONTENT_KEY = 'seen-education-content';
 /** Where a marks value that cannot be read is kept before the marks are written again. */
 export const UNREADABLE_SEEN_CONTENT_KEY = unreadableKey(SEEN_CONTENT_KEY);
@@ -121,7 +122,11 @@ export class EducationContentService {
   }
 
   private async load(): Promise<void> {
-    const file = await firstValueFrom(this.http.get<unknown>(CONTENT_FILE));
+    const read = () => firstValueFrom(this.http.get<unknown>(CONTENT_FILE));
+    // The app's start may have read the file already: the categories are then there as the store
+    // is made, with no wait. A read that failed there is made again.
+    const early = takeEarlyContentFile();
+    const file = early && 'file' in early ? early.file : await (early?.read.catch(read) ?? read());
     if (!Array.isArray(file)) throw new Error('content.json is not a list');
     const items = parseContents(file, () => this.clock.now());
 

@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { TintedIconComponent, drawingOnly, iconDrawing } from './tinted-icon.component';
+import shipped from '../../../../public/education/content.json';
+import { CARD_ICON_FILES, cardIconName } from './card-icons';
+import { VIDEO_ICON } from './content-card';
+import {
+  TintedIconComponent,
+  drawingOnly,
+  heldDrawings,
+  iconDrawing,
+} from './tinted-icon.component';
 
 const LINE_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><style>svg{color:red}</style>' +
@@ -78,12 +86,12 @@ describe('TintedIconComponent', () => {
       await fixture.whenStable();
       return fixture.nativeElement as HTMLElement;
     };
-    const first = await icon('/icons/diamond.svg');
-    const second = await icon('/icons/diamond.svg');
-    expect(fetched).toEqual(['/icons/diamond.svg']);
+    const first = await icon('/icons/gift.svg');
+    const second = await icon('/icons/gift.svg');
+    expect(fetched).toEqual(['/icons/gift.svg']);
     for (const host of [first, second]) {
       expect(host.classList.contains('mask')).toBe(true);
-      expect(host.style.getPropertyValue('--icon')).toBe('url("/icons/diamond.svg")');
+      expect(host.style.getPropertyValue('--icon')).toBe('url("/icons/gift.svg")');
       expect(host.children).toHaveLength(0);
     }
 
@@ -99,4 +107,67 @@ describe('TintedIconComponent', () => {
     await icon('/icons/missing.svg');
     expect(fetched.filter((url) => url === '/icons/missing.svg')).toHaveLength(2);
   });
+});
+
+describe('the icons the tab holds', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a one-colour file', '/icons/diamond.svg', 'path'],
+    ['the same without the leading slash', 'icons/diamond.svg', 'path'],
+    ['a file with colours of its own', '/icons/appicon.svg', 'rect'],
+  ])('draws %s at once as a cleaned copy, with no fetch and no mask', async (_case, src, shape) => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    const fixture = TestBed.createComponent(TintedIconComponent);
+    fixture.componentRef.setInput('src', src);
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    const svg = host.querySelector(':scope > svg')!;
+    expect(svg.querySelector(shape)).not.toBeNull();
+    expect(svg.querySelector('style')).toBeNull();
+    expect(host.classList.contains('mask')).toBe(false);
+    expect(host.style.getPropertyValue('--icon')).toBe('');
+    expect(fetched).not.toHaveBeenCalled();
+    // Each icon its own copy.
+    const other = TestBed.createComponent(TintedIconComponent);
+    other.componentRef.setInput('src', src);
+    other.detectChanges();
+    expect((other.nativeElement as HTMLElement).querySelector('svg')).not.toBe(svg);
+  });
+
+  it('reads the held files in one pass into the same drawings as one file at a time', () => {
+    const held = heldDrawings(CARD_ICON_FILES);
+    expect([...held.keys()]).toEqual(Object.keys(CARD_ICON_FILES));
+    for (const [name, svg] of held) {
+      expect(svg.outerHTML, name).toBe(drawingOnly(CARD_ICON_FILES[name])!.outerHTML);
+      expect(svg.ownerDocument).toBe(document);
+    }
+  });
+
+  it('leaves the style sheets out, and a file that is no drawing leaves the others in place', () => {
+    const held = heldDrawings({ first: LINE_ICON, broken: '<p>no drawing', last: COLOURED_ICON });
+    expect([...held.keys()]).toEqual(['first', 'last']);
+    const first = held.get('first')!;
+    expect(first.querySelector('style')).toBeNull();
+    expect(first.querySelector('g path')).not.toBeNull();
+    expect(first.getAttribute('aria-hidden')).toBe('true');
+    expect(held.get('last')!.querySelectorAll('rect, path')).toHaveLength(2);
+  });
+
+  it('holds every icon the shipped cards show', () => {
+    const icons = (shipped as { previewImageFile?: string; isIconPreview?: boolean }[])
+      .filter((item) => item.previewImageFile && item.isIconPreview)
+      .map((item) => item.previewImageFile!);
+    const shown = [
+      ...new Set([...icons, VIDEO_ICON, 'icons/time.svg', 'icons/checkmark_circle.svg']),
+    ];
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.filter((src) => cardIconName(src) === undefined)).toEqual([]);
+  });
+
+  it.each(['/icons/gift.svg', 'icons/../icons/book.svg', '/media/book.svg', 'icons/book.svg?x'])(
+    'holds no %s',
+    (src) => expect(cardIconName(src)).toBeUndefined(),
+  );
 });

@@ -8,6 +8,7 @@ import {
   inject,
   input,
 } from '@angular/core';
+import { CARD_ICON_FILES, cardIconName } from './card-icons';
 
 /** An icon file as it is drawn: as a mask in the text colour, or as a cleaned SVG copy. */
 export type IconDrawing = { kind: 'mask' } | { kind: 'svg'; svg: SVGSVGElement };
@@ -18,10 +19,23 @@ export type IconDrawing = { kind: 'mask' } | { kind: 'svg'; svg: SVGSVGElement }
  * no parsing and no element per shape; a file with colours of its own is cleaned once and every
  * icon that shows it gets a copy. An icon component of the UI kit fetches, checks and draws each
  * copy in a shadow root of its own, which a list of cards pays for many times over.
+ *
+ * The files the tab holds (./card-icons.ts) are neither fetched nor masked: each is cleaned once
+ * and drawn as a copy with the card, where a fetch per file and a mask picture per file cost the
+ * tab's first frame more than the few shapes do.
  */
 @Injectable({ providedIn: 'root' })
 export class SvgIcons {
   private readonly icons = new Map<string, Promise<IconDrawing | undefined>>();
+  private held?: Map<string, SVGSVGElement>;
+
+  /** The cleaned drawing of a file the tab holds, made once; undefined for any other file. */
+  bundled(src: string): SVGSVGElement | undefined {
+    const name = cardIconName(src);
+    if (name === undefined) return undefined;
+    this.held ??= heldDrawings(CARD_ICON_FILES);
+    return this.held.get(name);
+  }
 
   get(src: string): Promise<IconDrawing | undefined> {
     let icon = this.icons.get(src);
@@ -66,6 +80,38 @@ export function drawingOnly(text: string, doc: Document = document): SVGSVGEleme
   if (svg.localName !== 'svg' || parsed.getElementsByTagName('parsererror').length) {
     return undefined;
   }
+  return cleaned(svg, doc);
+}
+
+/**
+ * The drawings of the files the tab holds, as {@link drawingOnly} draws a file. They are the
+ * app's own files, built in (a tool test holds each to a plain drawing with no script, handler or
+ * link): only their style sheets are left out. All are read in one pass of the page's own parser
+ * and taken into the page at once: a parser document per file costs more than the whole set.
+ */
+export function heldDrawings(
+  files: Readonly<Record<string, string>>,
+  doc: Document = document,
+): Map<string, SVGSVGElement> {
+  const names = Object.keys(files);
+  const template = doc.createElement('template');
+  // Each file in a box of its own, so that one file's stray markup cannot shift the others.
+  template.innerHTML = names
+    .map((name) => `<div>${files[name].replace(/<style[\s\S]*?<\/style>/gi, '')}</div>`)
+    .join('');
+  const boxes = doc.importNode(template.content, true);
+  const drawings = new Map<string, SVGSVGElement>();
+  Array.from(boxes.children).forEach((box, i) => {
+    const svg = box.firstElementChild;
+    if (names[i] === undefined || svg?.localName !== 'svg') return;
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    drawings.set(names[i], svg as SVGSVGElement);
+  });
+  return drawings;
+}
+
+function cleaned(svg: Element, doc: Document): SVGSVGElement {
   for (const element of [svg, ...Array.from(svg.querySelectorAll('*'))]) {
     if (FORBIDDEN.has(element.localName.toLowerCase())) {
       element.remove();
@@ -119,17 +165,25 @@ export class TintedIconComponent {
   constructor() {
     effect((onCleanup) => {
       const src = this.src();
+      const held = this.icons.bundled(src);
+      if (held) {
+        this.draw(src, { kind: 'svg', svg: held });
+        return;
+      }
       let current = true;
       onCleanup(() => (current = false));
       void this.icons.get(src).then((drawing) => {
-        if (!current) return;
-        const host = this.host;
-        const mask = drawing?.kind === 'mask';
-        host.classList.toggle('mask', mask);
-        if (mask) host.style.setProperty('--icon', `url(${JSON.stringify(src)})`);
-        else host.style.removeProperty('--icon');
-        host.replaceChildren(...(drawing?.kind === 'svg' ? [drawing.svg.cloneNode(true)] : []));
+        if (current) this.draw(src, drawing);
       });
     });
+  }
+
+  private draw(src: string, drawing: IconDrawing | undefined): void {
+    const host = this.host;
+    const mask = drawing?.kind === 'mask';
+    host.classList.toggle('mask', mask);
+    if (mask) host.style.setProperty('--icon', `url(${JSON.stringify(src)})`);
+    else host.style.removeProperty('--icon');
+    host.replaceChildren(...(drawing?.kind === 'svg' ? [drawing.svg.cloneNode(true)] : []));
   }
 }
