@@ -151,6 +151,38 @@ describe('EducationTabComponent', () => {
       expect((await screen()).results).toBe('"loben"');
     });
 
+    it('hears the field itself and writes the key back only when it was not in lower case', async () => {
+      const { page, fixture, catalogue, screen } = await setup();
+      catalogue.educationContentCategories.next(categories);
+      page.toggleSearch();
+      await fixture.whenStable();
+      const field = fixture.nativeElement.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      const writes: unknown[] = [];
+      const shown = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')!;
+      Object.defineProperty(field, 'value', {
+        configurable: true,
+        get: () => shown.get!.call(field),
+        set: (value: unknown) => {
+          writes.push(value);
+          shown.set!.call(field, value);
+        },
+      });
+      // What the field does on each keystroke: it keeps the text, then reports after its quiet time.
+      const type = (text: string) => {
+        shown.set!.call(field, text);
+        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      };
+      type('Lo');
+      expect(writes).toEqual(['lo']);
+      type('lob');
+      type('');
+      expect(writes).toEqual(['lo']);
+      expect(catalogue.searches).toEqual(['lo', 'lob']);
+      type('LOB');
+      expect(await screen()).toEqual({ barOpen: true, field: 'lob', results: '"lob"', groups: [] });
+      expect(writes).toEqual(['lo', 'lob']);
+    });
+
     it('reads the searched texts when the field takes the focus, not before', async () => {
       const { page, catalogue } = await setup();
       catalogue.educationContentCategories.next(categories);

@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +16,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -29,6 +29,8 @@ import { EducationContent, EducationContentCategory } from '../education-content
 import { EducationContentService } from '../education-content.service';
 import { CategorySectionComponent, ResultPlaces } from './category-section.component';
 import { EducationContentItemComponent } from './education-content-item.component';
+import { SearchFieldComponent } from './search-field.component';
+import { SearchKeyDirective } from './search-key.directive';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_FOCUS_DELAY_MS = 500;
@@ -48,7 +50,8 @@ interface ListedSection {
     IonContent,
     IonHeader,
     IonIcon,
-    IonSearchbar,
+    SearchFieldComponent,
+    SearchKeyDirective,
     IonTitle,
     IonToolbar,
     TextsDirective,
@@ -87,6 +90,17 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
 
   constructor() {
     super();
+    // The field is heard here rather than in the template: a template's handler marks the whole
+    // page for a refresh, where a keystroke changes only what the search key and results show.
+    effect((onCleanup) => {
+      const field = this.searchbar()?.nativeElement;
+      if (!field) return;
+      const key = untracked(this.searchKey);
+      if (key) field.value = key;
+      const heard = (event: Event) => this.onSearchInput(event);
+      field.addEventListener('ionInput', heard);
+      onCleanup(() => field.removeEventListener('ionInput', heard));
+    });
     effect(() => {
       const field = this.searchbar()?.nativeElement;
       if (!field || !this.focusWanted()) return;
@@ -129,10 +143,15 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
     });
   }
 
-  /** The field reports after its quiet time; the key is kept in lower case. */
+  /** The field reports after its quiet time; the key is kept in lower case, and shown so. */
   onSearchInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.searchKey.set(value.toLowerCase());
+    const key = value.toLowerCase();
+    this.searchKey.set(key);
+    // Written back only when it differs, so that text typed in lower case costs the field no
+    // redraw; written in this task, its redraw shares the frame that shows the results.
+    const field = this.searchbar()?.nativeElement;
+    if (field && field.value !== key) field.value = key;
     this.searchContentCategories();
   }
 
