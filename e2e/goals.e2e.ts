@@ -320,12 +320,10 @@ test.describe('praise goal', () => {
       await expect(tab.locator('canvas[data-drawn="2,2"]')).toBeAttached();
       const notes = tab.locator('ion-accordion[value="notes"]');
       const reminder = tab.locator('ion-accordion[value="reminder"]');
-      const header = (section: typeof notes) => section.locator('ion-item[slot="header"] button');
+      const header = (section: typeof notes) => section.locator('[slot="header"]');
       await expect(header(notes)).toHaveAttribute('aria-expanded', 'false');
       await expect(header(reminder)).toHaveAttribute('aria-expanded', 'false');
-      await expect(reminder.locator('[slot="header"]')).toContainText(
-        full ? 'Aktiv' : 'Nicht aktiv',
-      );
+      await expect(header(reminder)).toContainText(full ? 'Aktiv' : 'Nicht aktiv');
 
       await notes.getByText('Worauf möchten Sie achten?').click();
       await expect(header(notes)).toHaveAttribute('aria-expanded', 'true');

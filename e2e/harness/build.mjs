@@ -38,10 +38,9 @@ try {
       stdio: 'inherit',
     },
   );
-  execFileSync(node, ['tools/preload-initial.mjs', '.e2e/www/browser'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  for (const finish of ['tools/preload-initial.mjs', 'tools/compile-hints.mjs']) {
+    execFileSync(node, [finish, '.e2e/www/browser'], { cwd: root, stdio: 'inherit' });
+  }
 } finally {
   execFileSync(node, ['tools/settings.mjs'], { cwd: root, stdio: 'inherit' });
 }

@@ -20,6 +20,9 @@ import { APP_SETTINGS } from './core/settings/app-settings';
 import { generatedSettings } from './core/settings/settings.generated';
 import { TextService } from './core/texts/text.service';
 import { readContentFileEarly } from './education/content-file';
+import { KeyValueStore } from './core/platform/key-value-store/key-value-store';
+import { INSTANCE_CHANNEL } from './core/store/stored-values';
+import { GOAL_KEYS } from './goals/goal';
 
 /** The longest the chest's store waits for an idle moment once the first tab is there. */
 const CHEST_WAIT_MS = 200;
@@ -53,12 +56,23 @@ export const appConfig: ApplicationConfig = {
       // registration screen, which needs none of them, builds that screen first: they wait
       // until it is there.
       const injector = inject(Injector);
+      const goalStore = () =>
+        import('./goals/goal.service').then(({ GoalService }) => injector.get(GoalService));
+      // A start on the goals tab: the goal keys are read as soon as the store is open and the goal
+      // store is made as soon as its code is there, so the tab finds the goal read when it is
+      // first drawn instead of drawing a second time once the read is over.
+      if (location.pathname.startsWith('/tabs/goals')) {
+        inject(KeyValueStore).readAhead(Object.values(GOAL_KEYS), inject(INSTANCE_CHANNEL).changes);
+        goalStore().catch((error: unknown) =>
+          console.error('The goal store could not start', error),
+        );
+      }
       const startStores = () => {
         import('./notification-taps')
           .then(({ routeNotificationTaps }) => routeNotificationTaps(injector))
           .catch((error: unknown) => console.error('Notification taps are not heard', error));
-        import('./goals/goal.service')
-          .then(({ GoalService }) => injector.get(GoalService).initGoalAndReminders())
+        goalStore()
+          .then((goals) => goals.initGoalAndReminders())
           .catch((error: unknown) => console.error('Goal reminders were not set up', error));
         import('./education/education-content.service')
           .then((m) => injector.get(m.EducationContentService))

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { MemoryKeyValueStore } from '../platform/key-value-store/memory-key-value-store';
 import { LocalInstances } from './local-instances';
@@ -5,6 +6,12 @@ import { jsonList, textValue, withKept } from './stored-value';
 import { StoredValues } from './stored-values';
 
 const IDS = jsonList<string>('ids', (id) => (typeof id === 'string' ? id : undefined));
+
+interface Ahead {
+  store: MemoryKeyValueStore;
+  values: StoredValues;
+  changedElsewhere: Subject<string>;
+}
 
 function setup(initial: Record<string, unknown> = {}) {
   const store = new MemoryKeyValueStore(initial);
@@ -297,6 +304,49 @@ describe('StoredValues', () => {
         expect(store.journal.slice(before)).toContain('get big');
       }
       expect(JSON.parse(store.snapshot()['big'] as string)).toEqual(['a', 'b', 'c']);
+    });
+  });
+
+  describe('a value read ahead', () => {
+    /** The store read `ids` ahead; then its stored text changed without a word to this instance. */
+    async function readAhead(): Promise<Ahead> {
+      const changedElsewhere = new Subject<string>();
+      const { store, values } = setup({ ids: '["a"]' });
+      store.readAhead(['ids'], changedElsewhere);
+      await store.get('other');
+      store.data.set('ids', '["b"]');
+      return { store, values, changedElsewhere };
+    }
+
+    it('answers the first plain read without another trip; later reads ask the store', async () => {
+      const { store, values } = await readAhead();
+      expect((await values.read(IDS)).value).toEqual(['a']);
+      expect(store.journal.filter((entry) => entry === 'get ids')).toHaveLength(1);
+      expect((await values.read(IDS)).value).toEqual(['b']);
+    });
+
+    it.each([
+      ['written by this instance', (a: Ahead) => a.values.write(IDS, ['b']), 'readable', ['b']],
+      ['removed by this instance', (a: Ahead) => a.store.remove('ids'), 'absent', []],
+      [
+        'changed by another instance',
+        (a: Ahead) => a.changedElsewhere.next('ids'),
+        'readable',
+        ['b'],
+      ],
+    ])('is dropped once the key is %s', async (_case, change, state, value) => {
+      const ahead = await readAhead();
+      await change(ahead);
+      const reading = await ahead.values.read(IDS);
+      expect([reading.state, reading.value]).toEqual([state, value]);
+    });
+
+    it('is never what a change builds on', async () => {
+      const { values } = await readAhead();
+      expect(await values.update(IDS, (ids) => [...ids, 'c'])).toEqual({
+        kept: true,
+        value: ['b', 'c'],
+      });
     });
   });
 

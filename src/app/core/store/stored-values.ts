@@ -64,7 +64,10 @@ export class StoredValues {
 
   /** Reads one key on its own. Never rejects: a failing store gives the state "failed". */
   read<T>(declared: StoredValue<T>): Promise<Reading<T>> {
-    const run = this.lastChange.then(() => this.readNow(declared));
+    // After the changes asked for before it, a value read ahead is still the stored one.
+    const run = this.lastChange.then(() =>
+      this.readNow(declared, this.store.takeReadAhead(declared.key)),
+    );
     this.tail = Promise.all([this.tail, run]);
     return run;
   }
@@ -274,9 +277,12 @@ export class StoredValues {
     return this.readMarked(declared);
   }
 
-  private async readNow<T>(declared: StoredValue<T>): Promise<Reading<T>> {
+  private async readNow<T>(
+    declared: StoredValue<T>,
+    readAhead?: Promise<unknown>,
+  ): Promise<Reading<T>> {
     try {
-      const reading = interpret(declared, await this.store.get(declared.key));
+      const reading = interpret(declared, await (readAhead ?? this.store.get(declared.key)));
       if (reading.state === 'unreadable') {
         console.error(`The stored value of ${declared.key} cannot be read; it is kept aside`);
       }

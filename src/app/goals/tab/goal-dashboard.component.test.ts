@@ -88,11 +88,19 @@ describe('the dashboard', () => {
 
   it('builds them when the parent opens a section before the chart has drawn', async () => {
     const { el, built, frame } = await setup(RATED);
-    el.querySelector('ion-accordion-group')!.dispatchEvent(
-      new CustomEvent('ionChange', { detail: { value: 'notes' } }),
-    );
+    const expanded = () =>
+      [...el.querySelectorAll('[slot="header"]')].map((header) =>
+        header.getAttribute('aria-expanded'),
+      );
+    expect(expanded()).toEqual(['false', 'false']);
+    const group = el.querySelector('ion-accordion-group')!;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'notes' } }));
     await frame();
     expect(await built()).toMatchObject({ chips: BUILT.chips });
+    expect(expanded()).toEqual(['true', 'false']);
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
+    await built();
+    expect(expanded()).toEqual(['false', 'false']);
   });
 
   it('builds them at once without ratings, when there is no chart to wait for', async () => {

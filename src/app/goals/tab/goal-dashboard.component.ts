@@ -14,7 +14,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonText } from '@ionic/angular/ion-text';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
@@ -45,7 +45,6 @@ import { ProgressChartComponent } from './progress-chart.component';
     IonChip,
     IonItem,
     IonLabel,
-    IonText,
     PickerSheetComponent,
     ProgressChartComponent,
     TextsDirective,
@@ -69,6 +68,8 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
   protected readonly endPickerOpen = signal(false);
   private readonly chartDrawn = signal(false);
   private readonly sectionOpened = signal(false);
+  /** The open section, as the accordion group last told. */
+  protected readonly openSection = signal<string | undefined>(undefined);
   /**
    * The closed sections' contents are built once the chart is on the screen (or at once when
    * there is none), or as soon as the parent opens a section before that: built with the rest,
@@ -111,8 +112,19 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
     requestAnimationFrame(() => setTimeout(() => this.chartDrawn.set(true)));
   }
 
-  protected onSectionChange(): void {
+  protected onSectionChange(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+    this.openSection.set(typeof value === 'string' ? value : undefined);
     this.sectionOpened.set(true);
+  }
+
+  /** The touch ripple of the Material look, added at a header's first touch. */
+  protected addRipple(event: PointerEvent): void {
+    const header = event.currentTarget as HTMLElement;
+    if (header.querySelector('ion-ripple-effect')) return;
+    if (document.documentElement.getAttribute('mode') !== 'md') return;
+    defineRippleEffect();
+    header.appendChild(document.createElement('ion-ripple-effect'));
   }
 
   toggleDateAccordion(): void {

@@ -1,3 +1,5 @@
+import { Observable } from 'rxjs';
+
 /**
  * The app's persistent store of texts. Every operation completes later, and operations take
  * effect in the order they were issued: a get issued after an unawaited set reads that set's value.
@@ -8,6 +10,25 @@ export abstract class KeyValueStore {
   abstract get(key: string): Promise<unknown>;
   abstract set(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
+
+  /**
+   * A hint: starts reading `keys` now for a reader that is made later, so that its first read
+   * is answered while the screen that needs it is still being built. `changedElsewhere` names
+   * keys another instance of the app changed meanwhile: what was read of them is dropped.
+   */
+  readAhead(keys: readonly string[], changedElsewhere: Observable<string>): void {
+    void keys;
+    void changedElsewhere;
+  }
+
+  /**
+   * What {@link readAhead} read of `key`, handed out once, or undefined: never read ahead,
+   * already taken, or changed since. Only for a plain read; a change reads the newest value.
+   */
+  takeReadAhead(key: string): Promise<unknown> | undefined {
+    void key;
+    return undefined;
+  }
 }
 
 /** The raw operations of one storage backend; ordering is added by {@link QueuedKeyValueStore}. */

@@ -1,3 +1,4 @@
+import { Observable } from 'rxjs';
 import { KeyValueBackend, KeyValueStore } from './key-value-store';
 
 /**
@@ -12,6 +13,8 @@ export class QueuedKeyValueStore extends KeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
   /** Settles once every write and removal issued so far, and all before it, has. */
   private lastChange: Promise<unknown> = Promise.resolve();
+  /** Reads begun ahead of their reader, until taken or made stale by a change. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
 
   constructor(private readonly backend: KeyValueBackend) {
     super();
@@ -24,11 +27,33 @@ export class QueuedKeyValueStore extends KeyValueStore {
   }
 
   set(key: string, value: string): Promise<void> {
+    this.ahead.delete(key);
     return this.change(() => this.backend.write(key, value));
   }
 
   remove(key: string): Promise<void> {
+    this.ahead.delete(key);
     return this.change(() => this.backend.delete(key));
+  }
+
+  override readAhead(keys: readonly string[], changedElsewhere: Observable<string>): void {
+    for (const key of keys) {
+      if (this.ahead.has(key)) continue;
+      const read = this.get(key);
+      // A failure is its reader's to see, when it takes the read.
+      read.catch(() => undefined);
+      this.ahead.set(key, read);
+    }
+    const watch = changedElsewhere.subscribe((key) => {
+      this.ahead.delete(key);
+      if (this.ahead.size === 0) watch.unsubscribe();
+    });
+  }
+
+  override takeReadAhead(key: string): Promise<unknown> | undefined {
+    const read = this.ahead.get(key);
+    this.ahead.delete(key);
+    return read;
   }
 
   private change<T>(operation: () => Promise<T>): Promise<T> {
