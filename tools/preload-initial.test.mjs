@@ -115,12 +115,14 @@ describe('start modules', () => {
 
   it("the document's start script asks for the modules listed for the address opened", () => {
     const data = JSON.stringify({ '/register': ['/chunk-FORM.js'], '/': ['/chunk-CARD.js'] });
-    for (const [pathname, expected] of [
+    /** @type {[string, string[]][]} */
+    const cases = [
       ['/register', ['modulepreload /chunk-FORM.js']],
       ['/register/', ['modulepreload /chunk-FORM.js']],
       ['/', ['modulepreload /chunk-CARD.js']],
       ['/tabs/goals', []],
-    ]) {
+    ];
+    for (const [pathname, expected] of cases) {
       assert.deepEqual(preloadedBy(data, pathname), expected, pathname);
     }
     // A document the build listed nothing in (a development build).
