@@ -21,12 +21,13 @@ export const STYLESHEET_ONLOAD = "this.media='all'";
  * The one inline script, allowed by its hash: while the main module is still on its way, it asks
  * for the modules of the first screen that the address shows. The build lists them by address in
  * the data element `start-modules` (tools/preload-initial.mjs); without it, nothing is asked for.
- * Run by the parser, it costs no request of its own and finds the document's idle time.
+ * Run by the parser, it costs no request of its own and finds the document's idle time. They are
+ * asked for at low priority, so the main module, which everything waits for, comes first.
  */
 export const START_MODULES_SCRIPT =
   "for(const href of JSON.parse(document.getElementById('start-modules')?.textContent||'{}')" +
   "[location.pathname.replace(/(.)\\/+$/,'$1')]??[]){" +
-  "const link=document.createElement('link');link.rel='modulepreload';link.href=href;" +
+  "const link=document.createElement('link');link.rel='modulepreload';link.fetchPriority='low';link.href=href;" +
   'document.head.append(link)}';
 
 const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
