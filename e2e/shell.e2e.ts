@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, navigateInApp, register, test } from './harness/fixtures';
 
 test.describe('tab bar', () => {
@@ -145,4 +146,45 @@ test('with the iOS look, no back button shows Ionic\'s English "Back"', async ({
   await page.locator('app-treasure-tab app-treasure-item').first().click();
   await expect(page).toHaveURL(/\/treasure-details/);
   await expectGermanBack('/treasure-details');
+});
+
+test.describe('start', () => {
+  /** The modules the build listed for `address`, those preloaded, and every file fetched. */
+  const startModules = (page: Page, address: string) =>
+    page.evaluate((address) => {
+      const data = document.getElementById('start-modules')?.textContent ?? '{}';
+      const listed = (JSON.parse(data) as Record<string, string[]>)[address] ?? [];
+      const path = (url: string) => new URL(url).pathname;
+      const preloaded = [
+        ...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+      ].map((link) => path(link.href));
+      const fetched = performance.getEntriesByType('resource').map((entry) => path(entry.name));
+      return { listed, preloaded, fetched };
+    }, address);
+
+  // The page's own inline start script runs under the policy (the harness fails on a refusal).
+  test("the first screen's modules are preloaded for the address opened, each fetched once", async ({
+    page,
+  }) => {
+    await page.goto('/register');
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    const first = await startModules(page, '/register');
+    expect(first.listed.length).toBeGreaterThan(1);
+    expect(first.preloaded).toEqual(expect.arrayContaining(first.listed));
+    for (const file of first.listed) {
+      expect(
+        first.fetched.filter((f) => f === file),
+        file,
+      ).toHaveLength(1);
+    }
+
+    // A registered parent opening the app at its bare address gets the tab's modules.
+    await register(page);
+    await page.goto('/');
+    await expect(page.locator('app-education-tab')).toBeVisible();
+    const tab = await startModules(page, '/');
+    expect(tab.listed.length).toBeGreaterThan(1);
+    expect(tab.preloaded).toEqual(expect.arrayContaining(tab.listed));
+    expect(tab.fetched).toEqual(expect.arrayContaining(tab.listed));
+  });
 });

@@ -130,3 +130,20 @@ describe('icon set', () => {
     });
   }
 });
+
+describe('app icon on the registration screen', () => {
+  // The screen draws the icon in place, its tile in the page's styles: both follow the file.
+  it('draws the shapes and colours of public/icons/appicon.svg', async () => {
+    const svg = await readFile(join(iconDir, 'appicon.svg'), 'utf8');
+    const page = join(root, 'src/app/core/register/register.page');
+    const html = (await readFile(`${page}.html`, 'utf8')).replace(/\s+/g, ' ');
+    const styles = await readFile(`${page}.scss`, 'utf8');
+    const shapes = (/** @type {string} */ text) =>
+      [...text.matchAll(/<path fill="([^"]+)" d="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    assert.deepEqual(shapes(html), shapes(svg));
+    const stops = [...svg.matchAll(/stop-color="([^"]+)"/g)].map((m) => m[1]);
+    assert.match(svg, /x1="0" y1="0" x2="1" y2="1"/);
+    assert.ok(styles.includes(`linear-gradient(to bottom right, ${stops.join(', ')})`));
+    assert.ok(styles.includes(`border-radius: ${/ rx="(\d+)"/.exec(svg)?.[1]}px`));
+  });
+});

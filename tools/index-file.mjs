@@ -1,6 +1,6 @@
 // @ts-check
 // The index.html the production build ships: src/index.html with a Content-Security-Policy for the
-// servers that the build is made for. The angular.json production configuration takes it from here.
+// servers that the build is made for, and the start script it allows. The angular.json production configuration takes it from here.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -13,9 +13,22 @@ export const TARGET = resolve(root, '.generated/index.html');
 
 /**
  * The build inlines the critical CSS and loads the full sheet with this handler. Its hash with
- * 'unsafe-hashes' lets exactly this one inline handler run; no other inline script does.
+ * 'unsafe-hashes' lets exactly this one inline handler run.
  */
 export const STYLESHEET_ONLOAD = "this.media='all'";
+
+/**
+ * The one inline script, allowed by its hash: while the main module is still on its way, it asks
+ * for the modules of the first screen that the address shows. The build lists them by address in
+ * the data element `start-modules` (tools/preload-initial.mjs); without it, nothing is asked for.
+ * Run by the parser, it costs no request of its own and finds the document's idle time. They are
+ * asked for at low priority, so the main module, which everything waits for, comes first.
+ */
+export const START_MODULES_SCRIPT =
+  "for(const href of JSON.parse(document.getElementById('start-modules')?.textContent||'{}')" +
+  "[location.pathname.replace(/(.)\\/+$/,'$1')]??[]){" +
+  "const link=document.createElement('link');link.rel='modulepreload';link.fetchPriority='low';link.href=href;" +
+  'document.head.append(link)}';
 
 const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -34,7 +47,7 @@ export function contentSecurityPolicy({ studyServer, contentServer }) {
   const unique = (...sources) => [...new Set(sources)].join(' ');
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' ${hash(STYLESHEET_ONLOAD)}`,
+    `script-src 'self' 'unsafe-hashes' ${hash(STYLESHEET_ONLOAD)} ${hash(START_MODULES_SCRIPT)}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${unique("'self'", 'blob:', 'data:', content)}`,
     `media-src ${unique("'self'", 'blob:', content)}`,
@@ -54,8 +67,16 @@ export function withPolicy(html, policy) {
   return html.replace(charset, (found) => `${found}\n    ${meta}`);
 }
 
+/** The html with the start script as the last element of its head. */
+export function withStartScript(html) {
+  if (!html.includes('</head>')) throw new Error('src/index.html has no </head> to end with');
+  return html.replace('</head>', `  <script>${START_MODULES_SCRIPT}</script>\n  </head>`);
+}
+
 /** Writes the shipped index.html; an unchanged file is not rewritten. */
 export function writeIndexFile(servers, source = SOURCE, target = TARGET) {
-  const output = withPolicy(readFileSync(source, 'utf8'), contentSecurityPolicy(servers));
+  const output = withStartScript(
+    withPolicy(readFileSync(source, 'utf8'), contentSecurityPolicy(servers)),
+  );
   writeIfChanged(target, output);
 }

@@ -2,7 +2,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { STYLESHEET_ONLOAD, contentSecurityPolicy, withPolicy } from './index-file.mjs';
+import {
+  START_MODULES_SCRIPT,
+  STYLESHEET_ONLOAD,
+  contentSecurityPolicy,
+  withPolicy,
+  withStartScript,
+} from './index-file.mjs';
 
 const directives = (policy) =>
   Object.fromEntries(
@@ -20,9 +26,14 @@ describe('Content-Security-Policy of the shipped index.html', () => {
     }),
   );
 
-  it('lets scripts come only from the app, plus the one stylesheet handler', () => {
-    const digest = createHash('sha256').update(STYLESHEET_ONLOAD).digest('base64');
-    assert.deepEqual(policy['script-src'], ["'self'", "'unsafe-hashes'", `'sha256-${digest}'`]);
+  it('lets scripts come only from the app, plus the stylesheet handler and the start script', () => {
+    const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    assert.deepEqual(policy['script-src'], [
+      "'self'",
+      "'unsafe-hashes'",
+      digest(STYLESHEET_ONLOAD),
+      digest(START_MODULES_SCRIPT),
+    ]);
     assert.deepEqual(policy['object-src'], ["'none'"]);
     assert.deepEqual(policy['default-src'], ["'self'"]);
   });
@@ -74,5 +85,13 @@ describe('Content-Security-Policy of the shipped index.html', () => {
       /<meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'self'" \/>\n {4}<link/,
     );
     assert.throws(() => withPolicy('<head></head>', 'x'), /no <meta charset>/);
+  });
+
+  it('ends the head with the start script', () => {
+    assert.equal(
+      withStartScript('<head>\n    <title>x</title>\n  </head>'),
+      `<head>\n    <title>x</title>\n    <script>${START_MODULES_SCRIPT}</script>\n  </head>`,
+    );
+    assert.throws(() => withStartScript('<body></body>'), /no <\/head>/);
   });
 });

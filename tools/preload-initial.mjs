@@ -4,10 +4,12 @@
 // builder lists only the first few; the rest, the framework's largest among them, were found
 // only once the main module had been parsed, one round of fetching and compiling later. For the
 // start pages (src/app/start-pages.json: address -> page classes) it lists, by address, the
-// modules those pages import, which the app asks for as it starts (core/prefetch-pages.ts).
+// modules of those pages; the document's start script (tools/index-file.mjs) asks for them while
+// the main module is still on its way, so they arrive and compile in time the page waits anyway.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { START_MODULES_SCRIPT } from './index-file.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,9 +39,9 @@ function withImports(dir, files) {
 }
 
 /**
- * For each start address, the modules its page classes import beyond the first download (the
- * pages' own modules are fetched by the app itself). A class the main module does not load
- * lazily fails the build: the list would silently stop helping.
+ * For each start address, the pages' own modules and every module they import beyond the first
+ * download. A class the main module does not load lazily fails the build: the list would silently
+ * stop helping.
  * @param {string} dir
  * @param {Record<string, string[]>} startPages
  */
@@ -57,25 +59,38 @@ export function startModules(dir, startPages) {
     return found[1];
   };
   return Object.fromEntries(
-    Object.entries(startPages).map(([address, pages]) => {
-      const own = pages.map(chunkOf);
-      return [address, withImports(dir, own).filter((f) => !own.includes(f) && !initial.has(f))];
-    }),
+    Object.entries(startPages).map(([address, pages]) => [
+      address,
+      withImports(dir, pages.map(chunkOf)).filter((f) => !initial.has(f)),
+    ]),
   );
 }
 
-/** Writes the start modules into index.html (once) as data the page reads; answers the count. */
+/**
+ * Writes the start modules into index.html (once) as data, by their address from the root (the
+ * start script runs ahead of <base>), ahead of the start script that reads them; answers the
+ * number of modules listed. A start script the build changed would no longer match its hash in
+ * the policy and fails the build.
+ * @param {string} dir
+ * @param {Record<string, string[]>} startPages
+ */
 export function listStartModules(dir, startPages) {
   const file = join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
   if (html.includes('id="start-modules"')) return 0;
-  const list = startModules(dir, startPages);
-  // Data, not a script: the page's policy runs no inline code.
+  const script = html.indexOf(`<script>${START_MODULES_SCRIPT}</script>`);
+  if (script < 0) throw new Error(`${file}: the start script is missing or was changed`);
+  const base = new URL(/<base href="([^"]*)"/.exec(html)?.[1] ?? '/', 'http://app/').pathname;
+  const list = Object.fromEntries(
+    Object.entries(startModules(dir, startPages)).map(([address, files]) => [
+      address,
+      files.map((f) => base + f),
+    ]),
+  );
+  // Data, not a script: the page's policy runs no inline code but the start script.
   const tag = `<script type="application/json" id="start-modules">${JSON.stringify(list)}</script>`;
-  const main = /<script [^>]*src="main-[^"]+\.js"[^>]*>/.exec(html);
-  if (!main) throw new Error(`${file}: no main script to put the start modules before`);
-  writeFileSync(file, html.slice(0, main.index) + tag + html.slice(main.index));
-  return Object.values(list).flat().length;
+  writeFileSync(file, `${html.slice(0, script)}${tag}\n    ${html.slice(script)}`);
+  return new Set(Object.values(list).flat()).size;
 }
 
 /** Adds a modulepreload link for each initial module index.html does not name yet. */

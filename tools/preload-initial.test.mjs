@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
+import { START_MODULES_SCRIPT } from './index-file.mjs';
 import {
   initialFiles,
   listStartModules,
@@ -81,12 +83,12 @@ describe('start modules', () => {
     'chunk-CARD.js': '',
   };
 
-  it("lists each address's page imports, deep, without the pages and the first download", () => {
+  it("lists each address's pages and their imports, deep, without the first download", () => {
     assert.deepEqual(
       startModules(build(pages), { '/register': ['RegisterPage'], '/tabs': ['TabsPage'] }),
       {
-        '/register': ['chunk-FORM.js', 'chunk-INPUT.js'],
-        '/tabs': ['chunk-INPUT.js', 'chunk-CARD.js'],
+        '/register': ['chunk-REG.js', 'chunk-FORM.js', 'chunk-INPUT.js'],
+        '/tabs': ['chunk-TABS.js', 'chunk-INPUT.js', 'chunk-CARD.js'],
       },
     );
   });
@@ -98,23 +100,67 @@ describe('start modules', () => {
     );
   });
 
-  it('writes the list once, as data before the main script', () => {
-    const dir = build(pages);
-    assert.equal(listStartModules(dir, { '/register': ['RegisterPage'] }), 2);
+  /** What the start script asks for in a document opened at `pathname` with that data. */
+  function preloadedBy(data, pathname) {
+    const links = /** @type {{ rel: string, href: string }[]} */ ([]);
+    const document = {
+      getElementById: (/** @type {string} */ id) =>
+        id === 'start-modules' && data !== undefined ? { textContent: data } : null,
+      createElement: () => ({ rel: '', href: '' }),
+      head: { append: (/** @type {{ rel: string, href: string }} */ link) => links.push(link) },
+    };
+    runInNewContext(START_MODULES_SCRIPT, { document, location: { pathname } });
+    return links.map((link) => `${link.rel} ${link.href}`);
+  }
+
+  it("the document's start script asks for the modules listed for the address opened", () => {
+    const data = JSON.stringify({ '/register': ['/chunk-FORM.js'], '/': ['/chunk-CARD.js'] });
+    /** @type {[string, string[]][]} */
+    const cases = [
+      ['/register', ['modulepreload /chunk-FORM.js']],
+      ['/register/', ['modulepreload /chunk-FORM.js']],
+      ['/', ['modulepreload /chunk-CARD.js']],
+      ['/tabs/goals', []],
+    ];
+    for (const [pathname, expected] of cases) {
+      assert.deepEqual(preloadedBy(data, pathname), expected, pathname);
+    }
+    // A document the build listed nothing in (a development build).
+    assert.deepEqual(preloadedBy(undefined, '/register'), []);
+  });
+
+  const withScript = (/** @type {string} */ html) =>
+    html.replace('</head>', `<base href="/app/"><script>${START_MODULES_SCRIPT}</script></head>`);
+
+  it('writes the list once, by address from the base, as data ahead of the start script', () => {
+    const dir = build({ ...pages, 'index.html': withScript(files['index.html']) });
+    assert.equal(listStartModules(dir, { '/register': ['RegisterPage'] }), 3);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const data = html.indexOf(
-      '<script type="application/json" id="start-modules">{"/register":["chunk-FORM.js","chunk-INPUT.js"]}</script>',
-    );
-    assert.ok(data >= 0 && data < html.indexOf('<script src="main-M.js"'));
+    const data =
+      '<script type="application/json" id="start-modules">' +
+      '{"/register":["/app/chunk-REG.js","/app/chunk-FORM.js","/app/chunk-INPUT.js"]}</script>';
+    assert.ok(html.indexOf(data) >= 0);
+    assert.ok(html.indexOf(data) < html.indexOf(`<script>${START_MODULES_SCRIPT}`));
     assert.equal(listStartModules(dir, { '/register': ['RegisterPage'] }), 0);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
-    // Data in the document is no part of the first download.
+    // The first screen's modules, asked for by address, are no part of the first download.
     assert.deepEqual(initialFiles(dir).sort(), [
       'chunk-A.js',
       'chunk-C.js',
       'main-M.js',
       'styles-A.css',
     ]);
+  });
+
+  it('fails the build where the start script is missing or was changed, as its hash would be', () => {
+    const changed = withScript(files['index.html']).replace('link.rel=', 'link.rel =');
+    for (const html of [files['index.html'], changed]) {
+      const dir = build({ ...pages, 'index.html': html });
+      assert.throws(
+        () => listStartModules(dir, { '/register': ['RegisterPage'] }),
+        /start script is missing or was changed/,
+      );
+    }
   });
 });
 

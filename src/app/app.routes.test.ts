@@ -139,7 +139,7 @@ describe('the route table', () => {
           return page;
         });
       }
-      prefetchStartPages(appRoutes, address, document.implementation.createHTMLDocument());
+      prefetchStartPages(appRoutes, address);
       const shown = (await Promise.all(loading)) as { name: string }[];
       vi.restoreAllMocks();
       expect(shown.map((page) => page.name.replace(/^_/, ''))).toEqual(listed);

@@ -69,7 +69,7 @@ describe('prefetchStartPages', () => {
     ['an address no route takes', '/nothing', []],
   ] as const)('%s (%s) loads %j', (_case, url, expected) => {
     const all = routes();
-    prefetchStartPages([all.register, all.tabArea, all.details], url, document);
+    prefetchStartPages([all.register, all.tabArea, all.details], url);
     expect(all.loaded).toEqual(expected);
   });
 
@@ -77,41 +77,5 @@ describe('prefetchStartPages', () => {
     const all = routes();
     prefetchStartPages([all.register, all.details], '/');
     expect(all.loaded).toEqual([]);
-  });
-});
-
-describe('prefetchStartPages with the modules the build listed', () => {
-  function documentWith(list: string | undefined) {
-    const doc = document.implementation.createHTMLDocument();
-    if (list !== undefined) {
-      const data = doc.createElement('script');
-      data.type = 'application/json';
-      data.id = 'start-modules';
-      data.textContent = list;
-      doc.body.append(data);
-    }
-    return doc;
-  }
-  const preloaded = (doc: Document) =>
-    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
-      link.getAttribute('href'),
-    );
-  const listed = JSON.stringify({
-    '/register': ['chunk-form.js'],
-    '/tabs/education': ['chunk-card.js', 'chunk-icon.js'],
-  });
-
-  it.each([
-    ['the registration', listed, '/register', ['chunk-form.js']],
-    ['the bare address, through the redirect', listed, '/', ['chunk-card.js', 'chunk-icon.js']],
-    ['an address with a query', listed, '/register?x=1', ['chunk-form.js']],
-    ['an address the build listed nothing for', listed, '/tabs/goals', []],
-    ['a document without the list (a development build)', undefined, '/register', []],
-    ['a list that is not JSON', '{"/register": [', '/register', []],
-  ] as const)('%s', (_case, list, url, expected) => {
-    const all = routes();
-    const doc = documentWith(list);
-    prefetchStartPages([all.register, all.tabArea, all.details], url, doc);
-    expect(preloaded(doc)).toEqual(expected);
   });
 });

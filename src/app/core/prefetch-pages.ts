@@ -25,28 +25,11 @@ export function prefetchPages(route: Route | null | undefined, url: string): voi
  * At the start, before the router runs: loads the pages that `url` shows anywhere in the table,
  * so that they download and parse while the framework starts rather than after its route step.
  * The bare address is followed through the table's own redirect. The modules those pages import
- * are asked for at once as well, where the build listed them in the document (`start-modules`,
- * by address): otherwise each is found only once its page's module has been read, which waits
- * for the framework's start to let go of the thread.
+ * the build's start script asks for already, before this runs (tools/preload-initial.mjs).
  */
-export function prefetchStartPages(routes: Routes, url: string, doc: Document = document): void {
+export function prefetchStartPages(routes: Routes, url: string): void {
   const address = segments(url.split(/[?#]/)[0]).length ? url : (bareRedirect(routes) ?? url);
   for (const route of routes) prefetchPages(route, address);
-  for (const file of startModules(doc)[address.split(/[?#]/)[0]] ?? []) {
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
-    doc.head.appendChild(link);
-  }
-}
-
-function startModules(doc: Document): Record<string, string[] | undefined> {
-  try {
-    return JSON.parse(doc.getElementById('start-modules')?.textContent || '{}');
-  } catch {
-    // Only a hint: the pages load without it.
-    return {};
-  }
 }
 
 /** Where the table sends the bare address, looking inside routes that show no page. */

@@ -111,6 +111,30 @@ describe('LogService', () => {
     expect([body['device'], body['appVersion'], body['osVersion']]).toEqual(['', '', '']);
   });
 
+  // The registration screen of a first start is built without the device's answers.
+  it('asks the device once: when a participant is known, or once the browser is idle', async () => {
+    const device = new FakeDeviceInfo();
+    const asked = vi.spyOn(device, 'getDevice');
+    const first = setup(device);
+    await Promise.resolve();
+    expect(asked).not.toHaveBeenCalled();
+    first.users.next(anna);
+    first.users.next({ ...anna, code: 'DEMO-abc12' });
+    await vi.runAllTimersAsync();
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    TestBed.resetTestingModule();
+    asked.mockClear();
+    const second = setup(device);
+    await vi.runAllTimersAsync();
+    expect(asked).toHaveBeenCalledTimes(1);
+    second.users.next(anna);
+    second.log.log(view('/tabs/goals'));
+    const body = second.sent()[0].body as Record<string, string>;
+    expect(body['device']).toBe('Google Pixel 8');
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the version and device fields empty when the app information fails', async () => {
     const { log, sent } = setup(new FakeDeviceInfo(true, undefined, new Error('no plugin')), anna);
     await vi.runAllTimersAsync();

@@ -1,6 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { timeout } from 'rxjs/operators';
+import { IDLE_WAIT_MS } from '../after-first-screen';
+import { idle } from '../idle';
 import { DeviceInfo } from '../platform/device-info/device-info';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { UserService } from '../user/user.service';
@@ -31,15 +33,19 @@ export class LogService {
   private appVersion = '';
   private osVersion = '';
   private lastLog?: StudyEventRecord;
+  private versionsAsked = false;
 
   constructor() {
     // A logout publishes nothing: events after it keep the former participant's code.
     inject(UserService).user.subscribe((user) => {
       if (user) {
         this.userId = user.code || 'unknown';
+        this.askVersions();
       }
     });
-    this.loadVersions().catch(() => undefined);
+    // Nothing is sent before a participant is known, so the device is asked then, or once the
+    // browser is idle (after the first screen): the registration screen is built without it.
+    void idle(IDLE_WAIT_MS).then(() => this.askVersions());
   }
 
   log(entry: LogEntry): void {
@@ -89,6 +95,12 @@ export class LogService {
       .post(`${baseUrl}/api/v1/db/data/${path}`, record, { headers: { 'xc-token': token } })
       .pipe(timeout({ first: STUDY_REQUEST_TIMEOUT_MS }))
       .subscribe({ error: () => undefined });
+  }
+
+  private askVersions(): void {
+    if (this.versionsAsked) return;
+    this.versionsAsked = true;
+    this.loadVersions().catch(() => undefined);
   }
 
   private async loadVersions(): Promise<void> {
