@@ -29,6 +29,25 @@ function inlinePhoto(size: string): string {
   return `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
 }
 
+/** A registered parent whose chest is stored in the older form: every photo inside the list. */
+async function storeInlineList(page: Page, count: number): Promise<void> {
+  const dataUrl = inlinePhoto('640x480');
+  await register(page);
+  await putValue(
+    page,
+    'treasures',
+    JSON.stringify(
+      Array.from({ length: count }, (_, i) => ({
+        id: `alt-${i + 1}`,
+        created: `2025-03-0${i + 1}T09:00:00.000Z`,
+        edited: `2025-03-0${i + 1}T09:00:00.000Z`,
+        text: `Aus der alten Liste ${i + 1}`,
+        image: dataUrl,
+      })),
+    ),
+  );
+}
+
 async function openChest(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Schatzkiste' }).click();
   await expect(page).toHaveURL(/\/tabs\/treasure$/);
@@ -273,21 +292,7 @@ test.describe('a stored chest', () => {
 test('a chest stored with its photos inside the list moves them out while the first tab shows', async ({
   page,
 }) => {
-  const dataUrl = inlinePhoto('640x480');
-  await register(page);
-  await putValue(
-    page,
-    'treasures',
-    JSON.stringify(
-      ['alt-1', 'alt-2'].map((id, i) => ({
-        id,
-        created: `2025-03-0${i + 1}T09:00:00.000Z`,
-        edited: `2025-03-0${i + 1}T09:00:00.000Z`,
-        text: `Aus der alten Liste ${i + 1}`,
-        image: dataUrl,
-      })),
-    ),
-  );
+  await storeInlineList(page, 2);
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/education$/);
   // Without a visit to the chest: the list is written with references once both are out.
@@ -314,21 +319,7 @@ test('a chest stored with its photos inside the list moves them out while the fi
 test('while the photos of an inline chest move out, the grid shows none of them from its data URL', async ({
   page,
 }) => {
-  const dataUrl = inlinePhoto('640x480');
-  await register(page);
-  await putValue(
-    page,
-    'treasures',
-    JSON.stringify(
-      ['alt-1', 'alt-2', 'alt-3', 'alt-4'].map((id, i) => ({
-        id,
-        created: `2025-03-0${i + 1}T09:00:00.000Z`,
-        edited: `2025-03-0${i + 1}T09:00:00.000Z`,
-        text: `Aus der alten Liste ${i + 1}`,
-        image: dataUrl,
-      })),
-    ),
-  );
+  await storeInlineList(page, 4);
   // Every source a card's picture ever gets, from the start of the page on.
   await page.addInitScript(() => {
     const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { TextService } from '../../core/texts/text.service';
 import { EducationContent } from '../education-content';
 import { cardBadge, cardThumbnail } from './content-card';
 import { TintedIconComponent } from './tinted-icon.component';
+import { addTouchRipple } from '../../core/ionic/touch-ripple';
 
 /**
  * One item as a card of the education tab: thumbnail, title, subtitle and one badge.
@@ -56,10 +56,6 @@ export class EducationContentItemComponent {
 
   /** The touch ripple of the Material look; the iOS look presses the card in instead. */
   protected addRipple(event: PointerEvent): void {
-    const card = event.currentTarget as HTMLElement;
-    if (card.querySelector('ion-ripple-effect')) return;
-    if (document.documentElement.getAttribute('mode') !== 'md') return;
-    defineRippleEffect();
-    card.appendChild(document.createElement('ion-ripple-effect'));
+    addTouchRipple(event);
   }
 }

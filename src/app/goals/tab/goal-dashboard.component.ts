@@ -14,7 +14,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntil } from 'rxjs/operators';
 import { BaseComponent } from '../../core/base-component';
@@ -32,6 +31,7 @@ import {
   selectedProgress,
 } from './dashboard-data';
 import { ProgressChartComponent } from './progress-chart.component';
+import { addTouchRipple } from '../../core/ionic/touch-ripple';
 
 /** The goal at a glance: the ratings as a chart over a range, the keywords and the reminder. */
 @Component({
@@ -120,11 +120,7 @@ export class GoalDashboardComponent extends BaseComponent implements OnInit {
 
   /** The touch ripple of the Material look, added at a header's first touch. */
   protected addRipple(event: PointerEvent): void {
-    const header = event.currentTarget as HTMLElement;
-    if (header.querySelector('ion-ripple-effect')) return;
-    if (document.documentElement.getAttribute('mode') !== 'md') return;
-    defineRippleEffect();
-    header.appendChild(document.createElement('ion-ripple-effect'));
+    addTouchRipple(event);
   }
 
   toggleDateAccordion(): void {
