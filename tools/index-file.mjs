@@ -1,6 +1,7 @@
 // @ts-check
 // The index.html the production build ships: src/index.html with a Content-Security-Policy for the
-// servers that the build is made for, and the start script it allows. The angular.json production configuration takes it from here.
+// servers that the build is made for, and the start script it allows. The angular.json production
+// configuration takes it from here.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
