@@ -20,9 +20,9 @@ export type IconDrawing = { kind: 'mask' } | { kind: 'svg'; svg: SVGSVGElement }
  * icon that shows it gets a copy. An icon component of the UI kit fetches, checks and draws each
  * copy in a shadow root of its own, which a list of cards pays for many times over.
  *
- * The files the tab holds (./card-icons.ts) are neither fetched nor masked: each is cleaned once
- * and drawn as a copy with the card, where a fetch per file and a mask picture per file cost the
- * tab's first frame more than the few shapes do.
+ * The files the tab holds (./card-icons.ts) are neither fetched nor masked: all are read once
+ * ({@link heldDrawings}) and each card draws a copy with itself, where a fetch and a mask picture
+ * per file cost the tab's first frame more than the few shapes do.
  */
 @Injectable({ providedIn: 'root' })
 export class SvgIcons {
