@@ -1,35 +1,43 @@
 #!/usr/bin/env node
 // @ts-check
-// After a build: the chart library's chunk starts with V8's compile hint. Chromium then compiles
-// the whole file while it downloads, off the main thread, instead of one function after another
-// on the main thread as the chart first draws them (in the goals tab at 4x CPU about half of
-// the library's cost). Other engines read it as a comment. The chunk is found by a text of the
-// library's options; a build where no chunk or more than one holds it fails, so an upgrade that
-// changes the text cannot drop the hint unnoticed.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+// After a build: every script of the app starts with V8's compile hint. Chromium then compiles
+// each file whole while it downloads, off the main thread, instead of one function after another
+// on the main thread as they are first called. At 4x CPU that was about a sixth of the first
+// screen's time and a quarter of the goals tab's (the chart library's functions mostly run at its
+// first drawing). Other engines read a comment. A source map beside a file gets one empty line in
+// front, so it still points at the right code.
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const CHART_TEXT = 'maintainAspectRatio';
 
-/** Gives the chart chunk in `dir` the hint, once; answers its file name. */
-export function hintChartChunk(dir) {
-  const found = readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
-    .filter((name) => readFileSync(join(dir, name), 'utf8').includes(CHART_TEXT));
-  if (found.length !== 1) {
-    throw new Error(`expected one chunk with the chart library in ${dir}, found ${found.length}`);
+/** Gives every script in `dir` the hint, once; answers how many files it changed. */
+export function hintScripts(dir) {
+  const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => name.startsWith('main'))) {
+    throw new Error(`no main script in ${dir}: is it a build?`);
   }
-  const file = join(dir, found[0]);
-  const code = readFileSync(file, 'utf8');
-  if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code);
-  return found[0];
+  let changed = 0;
+  for (const name of scripts) {
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapFile, JSON.stringify(map));
+    }
+    changed++;
+  }
+  return changed;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    hintChartChunk(process.argv[2] ?? 'www');
+    hintScripts(process.argv[2] ?? 'www');
   } catch (error) {
     console.error(`compile-hints: ${error.message}`);
     process.exit(1);

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { COMPILE_HINT, hintChartChunk } from './compile-hints.mjs';
+import { COMPILE_HINT, hintScripts } from './compile-hints.mjs';
 
 function build(files) {
   const dir = mkdtempSync(join(tmpdir(), 'hints-'));
@@ -12,32 +12,28 @@ function build(files) {
   return dir;
 }
 
-const CHART = 'import{a}from"./chunk-A.js";const d={maintainAspectRatio:!0};export{d};';
+const read = (dir, name) => readFileSync(join(dir, name), 'utf8');
 
-describe('hintChartChunk', () => {
-  it('puts the hint on the first line of the chart chunk only, once', () => {
+describe('hintScripts', () => {
+  it('puts the hint on the first line of every script, once, and shifts their maps', () => {
+    const map = { version: 3, sources: ['a.ts'], mappings: 'AAAA,CAAC' };
     const dir = build({
       'main-M.js': 'import("./chunk-C.js");',
-      'chunk-A.js': 'export const a=1;',
-      'chunk-C.js': CHART,
-      'chunk-C.js.map': '{"mappings":"maintainAspectRatio"}',
+      'chunk-C.js': 'export const c=1;',
+      'chunk-C.js.map': JSON.stringify(map),
+      'styles-S.css': 'a{color:red}',
+      'index.html': '<script type="module" src="main-M.js"></script>',
     });
-    assert.equal(hintChartChunk(dir), 'chunk-C.js');
-    assert.equal(hintChartChunk(dir), 'chunk-C.js');
-    assert.equal(readFileSync(join(dir, 'chunk-C.js'), 'utf8'), COMPILE_HINT + CHART);
-    assert.equal(readFileSync(join(dir, 'chunk-A.js'), 'utf8'), 'export const a=1;');
-    assert.equal(readFileSync(join(dir, 'main-M.js'), 'utf8'), 'import("./chunk-C.js");');
+    assert.equal(hintScripts(dir), 2);
+    assert.equal(hintScripts(dir), 0);
+    assert.equal(read(dir, 'main-M.js'), COMPILE_HINT + 'import("./chunk-C.js");');
+    assert.equal(read(dir, 'chunk-C.js'), COMPILE_HINT + 'export const c=1;');
+    assert.deepEqual(JSON.parse(read(dir, 'chunk-C.js.map')), { ...map, mappings: ';AAAA,CAAC' });
+    assert.equal(read(dir, 'styles-S.css'), 'a{color:red}');
+    assert.equal(read(dir, 'index.html'), '<script type="module" src="main-M.js"></script>');
   });
 
-  for (const [what, files] of [
-    ['no chunk', { 'main-M.js': 'export {};' }],
-    ['two chunks', { 'chunk-B.js': CHART, 'chunk-C.js': CHART }],
-  ]) {
-    it(`fails when ${what} holds the chart library`, () => {
-      assert.throws(
-        () => hintChartChunk(build(files)),
-        /expected one chunk with the chart library/,
-      );
-    });
-  }
+  it('fails on a folder without a main script', () => {
+    assert.throws(() => hintScripts(build({ 'chunk-A.js': 'export {};' })), /no main script/);
+  });
 });
