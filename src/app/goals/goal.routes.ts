@@ -4,11 +4,8 @@ import { Routes } from '@angular/router';
 export const goalTabRoutes: Routes = [
   {
     path: 'goals',
-    loadComponent: () => {
-      // The dashboard's chart is fetched beside the tab, not only once the dashboard drew.
-      import('./tab/progress-chart.component').catch(() => undefined);
-      return import('./tab/goals-tab.page').then((m) => m.GoalsTabComponent);
-    },
+    // The dashboard's chart and its library come with the tab, fetched side by side.
+    loadComponent: () => import('./tab/goals-tab.page').then((m) => m.GoalsTabComponent),
   },
 ];
 

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  InjectionToken,
   OnDestroy,
   effect,
   inject,
@@ -12,9 +13,15 @@ import {
 import { RatingsChart, drawRatings } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
 
+/** Draws the ratings on a canvas; tests without a canvas give their own. */
+export const RATINGS_DRAWING = new InjectionToken<typeof drawRatings>('ratings drawing', {
+  providedIn: 'root',
+  factory: () => drawRatings,
+});
+
 /**
  * The line chart of the ratings, with the smileys standing in for the value axis labels. The
- * dashboard defers it, so the chart library comes with the dashboard only.
+ * chart library comes with the goals tab's own code, never with the first download.
  */
 @Component({
   selector: 'app-progress-chart',
@@ -60,7 +67,9 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   /** The first time the ratings are on the canvas at a real size. */
   readonly drawn = output<void>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly drawRatings = inject(RATINGS_DRAWING);
   private chart?: RatingsChart;
+  private sized?: ResizeObserver;
 
   constructor() {
     effect(() => {
@@ -76,9 +85,22 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   // framework code to the first download for this one component.
   ngAfterViewInit(): void {
     const canvas = this.canvas();
+    // Drawn once the plot has its size, in the frame that lays it out: a canvas drawn before the
+    // kit's elements around it are drawn has no size and is drawn again when it gets one.
+    this.sized = new ResizeObserver((entries) => {
+      const { width, height } = entries[0].contentRect;
+      if (this.chart || width <= 0 || height <= 0) return;
+      this.sized?.disconnect();
+      this.sized = undefined;
+      this.draw(canvas);
+    });
+    this.sized.observe(canvas.parentElement!);
+  }
+
+  private draw(canvas: HTMLCanvasElement): void {
     // The drawn values, so the journeys and the benchmark see what is on the canvas.
     let first = true;
-    this.chart = drawRatings(canvas, this.points(), (values) => {
+    this.chart = this.drawRatings(canvas, this.points(), (values) => {
       canvas.dataset['drawn'] = values.join(',');
       if (first) {
         first = false;
@@ -92,6 +114,7 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.sized?.disconnect();
     this.chart?.destroy();
   }
 }
