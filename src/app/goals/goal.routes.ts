@@ -1,11 +1,15 @@
 import { Routes } from '@angular/router';
+import { chartLibrary } from './tab/ratings-drawing';
 
 /** The goals tab (the dashboard), a child of the tab bar. */
 export const goalTabRoutes: Routes = [
   {
     path: 'goals',
-    // The dashboard's chart and its library come with the tab, fetched side by side.
-    loadComponent: () => import('./tab/goals-tab.page').then((m) => m.GoalsTabComponent),
+    loadComponent: () => {
+      // The chart library is fetched beside the tab, not only once the dashboard drew.
+      chartLibrary.load().catch(() => undefined);
+      return import('./tab/goals-tab.page').then((m) => m.GoalsTabComponent);
+    },
   },
 ];
 

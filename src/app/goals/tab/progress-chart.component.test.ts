@@ -11,9 +11,14 @@ interface FakeChart {
   data: { datasets: { data: ChartPoint[] }[] };
 }
 
-/** Keeps what it was asked to draw instead of drawing: the test page has no canvas to draw on. */
+/**
+ * The chart library, loaded or still loading: it keeps what it was asked to draw instead of
+ * drawing, as the test page has no canvas to draw on.
+ */
 const drawing = {
   charts: [] as FakeChart[],
+  isLoaded: true,
+  finishLoad: () => undefined as void,
   draw(_canvas: HTMLCanvasElement, points: ChartPoint[], drawn: (values: number[]) => void) {
     const chart: FakeChart = {
       points,
@@ -24,6 +29,16 @@ const drawing = {
     };
     drawing.charts.push(chart);
     return chart as unknown as RatingsChart;
+  },
+  library: {
+    loaded: () => (drawing.isLoaded ? drawing.draw : undefined),
+    load: () =>
+      new Promise<typeof drawing.draw>((done) => {
+        drawing.finishLoad = () => {
+          drawing.isLoaded = true;
+          done(drawing.draw);
+        };
+      }),
   },
 };
 
@@ -49,13 +64,14 @@ class FakeSizeObserver {
 
 const points = (...values: number[]): ChartPoint[] => values.map((y, x) => ({ x, y }));
 
-async function setup(first: ChartPoint[]) {
+async function setup(first: ChartPoint[], { loaded = true } = {}) {
   drawing.charts.length = 0;
+  drawing.isLoaded = loaded;
   FakeSizeObserver.last = undefined;
   vi.stubGlobal('ResizeObserver', FakeSizeObserver);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [{ provide: RATINGS_DRAWING, useValue: drawing.draw }],
+    providers: [{ provide: RATINGS_DRAWING, useValue: drawing.library }],
   });
   const fixture = TestBed.createComponent(ProgressChartComponent);
   fixture.componentRef.setInput('points', first);
@@ -98,6 +114,24 @@ describe('the ratings chart', () => {
     expect(chart.update).toHaveBeenCalledTimes(1);
     fixture.destroy();
     expect(chart.destroy).toHaveBeenCalled();
+  });
+
+  it('draws when the library is there, if it was still loading when the plot got its size', async () => {
+    const { observer } = await setup(points(1, 2), { loaded: false });
+    observer.size(300, 150);
+    expect(drawing.charts).toEqual([]);
+    drawing.finishLoad();
+    await Promise.resolve();
+    expect(drawing.charts.map((chart) => chart.points)).toEqual([points(1, 2)]);
+  });
+
+  it('draws nothing for a page that went while the library loaded', async () => {
+    const { fixture, observer } = await setup(points(1), { loaded: false });
+    observer.size(300, 150);
+    fixture.destroy();
+    drawing.finishLoad();
+    await Promise.resolve();
+    expect(drawing.charts).toEqual([]);
   });
 
   it('stops waiting for a size when the page goes before it had one', async () => {

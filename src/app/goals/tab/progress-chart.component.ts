@@ -10,18 +10,19 @@ import {
   input,
   output,
 } from '@angular/core';
-import { RatingsChart, drawRatings } from './chart-drawing';
+import type { RatingsChart } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
+import { DrawRatings, RatingsDrawing, chartLibrary } from './ratings-drawing';
 
-/** Draws the ratings on a canvas; tests without a canvas give their own. */
-export const RATINGS_DRAWING = new InjectionToken<typeof drawRatings>('ratings drawing', {
+/** The chart library; tests without a canvas give their own. */
+export const RATINGS_DRAWING = new InjectionToken<RatingsDrawing>('ratings drawing', {
   providedIn: 'root',
-  factory: () => drawRatings,
+  factory: () => chartLibrary,
 });
 
 /**
  * The line chart of the ratings, with the smileys standing in for the value axis labels. The
- * chart library comes with the goals tab's own code, never with the first download.
+ * chart library is loaded beside the goals tab's code, never with the first download.
  */
 @Component({
   selector: 'app-progress-chart',
@@ -67,7 +68,8 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   /** The first time the ratings are on the canvas at a real size. */
   readonly drawn = output<void>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly drawRatings = inject(RATINGS_DRAWING);
+  private readonly library = inject(RATINGS_DRAWING);
+  private ended = false;
   private chart?: RatingsChart;
   private sized?: ResizeObserver;
 
@@ -92,15 +94,25 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
       if (this.chart || width <= 0 || height <= 0) return;
       this.sized?.disconnect();
       this.sized = undefined;
-      this.draw(canvas);
+      const draw = this.library.loaded();
+      if (draw) {
+        this.draw(draw, canvas);
+        return;
+      }
+      this.library.load().then(
+        (loadedDraw) => {
+          if (!this.ended && !this.chart) this.draw(loadedDraw, canvas);
+        },
+        (error: unknown) => console.error('The chart library could not be loaded', error),
+      );
     });
     this.sized.observe(canvas.parentElement!);
   }
 
-  private draw(canvas: HTMLCanvasElement): void {
+  private draw(drawRatings: DrawRatings, canvas: HTMLCanvasElement): void {
     // The drawn values, so the journeys and the benchmark see what is on the canvas.
     let first = true;
-    this.chart = this.drawRatings(canvas, this.points(), (values) => {
+    this.chart = drawRatings(canvas, this.points(), (values) => {
       canvas.dataset['drawn'] = values.join(',');
       if (first) {
         first = false;
@@ -114,6 +126,7 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.ended = true;
     this.sized?.disconnect();
     this.chart?.destroy();
   }
