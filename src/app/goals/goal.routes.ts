@@ -1,12 +1,13 @@
 import { Routes } from '@angular/router';
+import { chartLibrary } from './tab/ratings-drawing';
 
 /** The goals tab (the dashboard), a child of the tab bar. */
 export const goalTabRoutes: Routes = [
   {
     path: 'goals',
     loadComponent: () => {
-      // The dashboard's chart is fetched beside the tab, not only once the dashboard drew.
-      import('./tab/progress-chart.component').catch(() => undefined);
+      // The chart library is fetched beside the tab, not only once the dashboard drew.
+      chartLibrary.load().catch(() => undefined);
       return import('./tab/goals-tab.page').then((m) => m.GoalsTabComponent);
     },
   },

@@ -9,8 +9,6 @@ import {
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -40,8 +38,6 @@ import { addTouchRipple } from '../../core/ionic/touch-ripple';
     IonAccordion,
     IonAccordionGroup,
     IonButton,
-    IonCard,
-    IonCardContent,
     IonChip,
     IonItem,
     IonLabel,

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -41,6 +42,8 @@ export class GoalsTabComponent {
   private readonly nav = inject(NavController);
   protected readonly hasGoal = toSignal(inject(GoalService).hasGoal, { initialValue: false });
   protected readonly kid = toSignal(inject(KidService).kid);
+  /** The iOS look's large title, which scrolls into the bar; the Material look never shows it. */
+  protected readonly largeTitle = inject(DOCUMENT).documentElement.getAttribute('mode') === 'ios';
 
   openEdit(): void {
     void this.nav.navigateForward('/goal/create/info');

@@ -3,18 +3,26 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  InjectionToken,
   OnDestroy,
   effect,
   inject,
   input,
   output,
 } from '@angular/core';
-import { RatingsChart, drawRatings } from './chart-drawing';
+import type { RatingsChart } from './chart-drawing';
 import { ChartPoint } from './dashboard-data';
+import { DrawRatings, RatingsDrawing, chartLibrary } from './ratings-drawing';
+
+/** The chart library; tests without a canvas give their own. */
+export const RATINGS_DRAWING = new InjectionToken<RatingsDrawing>('ratings drawing', {
+  providedIn: 'root',
+  factory: () => chartLibrary,
+});
 
 /**
  * The line chart of the ratings, with the smileys standing in for the value axis labels. The
- * dashboard defers it, so the chart library comes with the dashboard only.
+ * chart library is loaded beside the goals tab's code, never with the first download.
  */
 @Component({
   selector: 'app-progress-chart',
@@ -60,7 +68,10 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   /** The first time the ratings are on the canvas at a real size. */
   readonly drawn = output<void>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly library = inject(RATINGS_DRAWING);
+  private ended = false;
   private chart?: RatingsChart;
+  private sized?: ResizeObserver;
 
   constructor() {
     effect(() => {
@@ -76,6 +87,29 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   // framework code to the first download for this one component.
   ngAfterViewInit(): void {
     const canvas = this.canvas();
+    // Drawn once the plot has its size, in the frame that lays it out: a canvas drawn before the
+    // kit's elements around it are drawn has no size and is drawn again when it gets one.
+    this.sized = new ResizeObserver((entries) => {
+      const { width, height } = entries[0].contentRect;
+      if (this.chart || width <= 0 || height <= 0) return;
+      this.sized?.disconnect();
+      this.sized = undefined;
+      const draw = this.library.loaded();
+      if (draw) {
+        this.draw(draw, canvas);
+        return;
+      }
+      this.library.load().then(
+        (loadedDraw) => {
+          if (!this.ended && !this.chart) this.draw(loadedDraw, canvas);
+        },
+        (error: unknown) => console.error('The chart library could not be loaded', error),
+      );
+    });
+    this.sized.observe(canvas.parentElement!);
+  }
+
+  private draw(drawRatings: DrawRatings, canvas: HTMLCanvasElement): void {
     // The drawn values, so the journeys and the benchmark see what is on the canvas.
     let first = true;
     this.chart = drawRatings(canvas, this.points(), (values) => {
@@ -92,6 +126,8 @@ export class ProgressChartComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.ended = true;
+    this.sized?.disconnect();
     this.chart?.destroy();
   }
 }
