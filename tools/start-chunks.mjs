@@ -5,8 +5,11 @@
 // registration came in 17 modules and the tab area in 27; the browser handles each response on
 // the page's thread, ahead of the main module's own compile. The build's chunks are bundled
 // again, as the builder's own chunk step does, with one chunk for what the start addresses
-// share and one for the rest of each address's list. Other pages keep their lazy chunks; a page
-// that shares code with a first screen now loads that screen's chunk.
+// share and one for the rest of each address's list. The modules that code loaded apart from the
+// pages imports too (the stores and services every start loads in the background, a page's
+// deferred parts) are joined among themselves: that code would otherwise run a first screen's
+// page at every start. Another page that shares a module with a first screen loads that
+// screen's chunk.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,24 +18,77 @@ import { startModules } from './preload-initial.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** A route's page load as the builder writes it, possibly through its module's namespace. */
+const PAGE_LOAD = /^(?:\.then\(\(?\w+\)?=>\w+\.\w+\))?\.then\(\(?(\w+)\)?=>\1\.\w+\)/;
+
+/**
+ * The modules reached from a dynamic import that is not a route's page load in the main module (a
+ * store, a service, a plugin, a deferred part of a page), with all they import statically, the
+ * main module aside.
+ * @param {Record<string, string>} code file -> its text
+ */
+export function backgroundModules(code) {
+  const found = [];
+  for (const [file, text] of Object.entries(code)) {
+    for (const m of text.matchAll(/import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g)) {
+      const end = /** @type {number} */ (m.index) + m[0].length;
+      if (!file.startsWith('main-') || !PAGE_LOAD.test(text.slice(end, end + 200))) {
+        found.push(m[1]);
+      }
+    }
+  }
+  const all = [...new Set(found)];
+  for (let i = 0; i < all.length; i++) {
+    for (const [, dep] of (code[all[i]] ?? '').matchAll(
+      /(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g,
+    )) {
+      if (!all.includes(dep) && !dep.startsWith('main-')) all.push(dep);
+    }
+  }
+  return new Set(all);
+}
+
 /**
  * The chunk groups: the modules every start address lists, then each address's own. A module
- * goes to the first group that holds it; a group may hold a single module.
+ * goes to the first group that holds it; a group may hold a single module. The modules in `apart`
+ * are grouped the same way among themselves: code loaded apart from the pages that imports one
+ * of them then runs only such modules, never a first screen's page.
  * @param {Record<string, string[]>} lists start address -> modules beyond the first download
+ * @param {Set<string>} [apart] modules that code apart from the pages imports too
  * @returns {{ name: string, files: Set<string> }[]}
  */
-export function startGroups(lists) {
+export function startGroups(lists, apart = new Set()) {
+  /** @param {(file: string) => boolean} keep */
+  const only = (keep) =>
+    Object.fromEntries(Object.entries(lists).map(([address, l]) => [address, l.filter(keep)]));
+  return [
+    ...grouped(
+      only((f) => !apart.has(f)),
+      '',
+    ),
+    ...grouped(
+      only((f) => apart.has(f)),
+      '-apart',
+    ),
+  ];
+}
+
+/**
+ * @param {Record<string, string[]>} lists
+ * @param {string} suffix
+ */
+function grouped(lists, suffix) {
   const addresses = Object.values(lists);
   const every = new Set(
     addresses.length ? addresses[0].filter((f) => addresses.every((l) => l.includes(f))) : [],
   );
-  const groups = [{ name: 'start', files: every }];
+  const groups = [{ name: `start${suffix}`, files: every }];
   const taken = new Set(every);
   for (const [address, files] of Object.entries(lists)) {
     const own = new Set(files.filter((f) => !taken.has(f)));
     for (const f of own) taken.add(f);
     const name = `start-${address.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'root'}`;
-    if (own.size) groups.push({ name, files: own });
+    groups.push({ name: `${name}${suffix}`, files: own });
   }
   return groups.filter((g) => g.files.size);
 }
@@ -49,8 +105,8 @@ export async function joinStartChunks(dir, startPages) {
   const main = /<script [^>]*src="(main-[^"]+\.js)"/.exec(html)?.[1];
   if (!main) throw new Error(`${indexFile}: no main script`);
   const before = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  const groups = startGroups(startModules(dir, startPages));
   const code = Object.fromEntries(before.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+  const groups = startGroups(startModules(dir, startPages), backgroundModules(code));
   const bundle = await rolldown({
     input: main,
     // The main module's exports are what the other chunks import: they may change with the join.

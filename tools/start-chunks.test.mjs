@@ -18,12 +18,21 @@ const files = {
     'export const base="b";export const pages={' +
     'register:()=>import("./chunk-REG.js").then(m=>m.RegisterPage),' +
     'tabs:()=>import("./chunk-TABS.js").then(m=>m.TabsPage),' +
-    'other:()=>import("./chunk-OTHER.js").then(m=>m.OtherPage)};',
+    'other:()=>import("./chunk-OTHER.js").then(m=>m.OtherPage),' +
+    // A service every start loads in the background, not a page.
+    'store:()=>import("./chunk-STORE.js").then(({Store:s})=>new s().name)};',
+  'chunk-STORE.js':
+    'import{form}from"./chunk-FORM.js";export class Store{constructor(){this.name="s"+form}}',
   'chunk-REG.js':
     'import{input}from"./chunk-INPUT.js";import{form}from"./chunk-FORM.js";' +
-    'import{base}from"./main-M.js";export const RegisterPage=base+input+form;',
+    'import{base}from"./main-M.js";globalThis.evaluated?.push("REG");' +
+    'export const RegisterPage=base+input+form;',
   'chunk-FORM.js': 'export const form="f";',
-  'chunk-INPUT.js': 'import{content}from"./chunk-CONTENT.js";export const input="i"+content;',
+  'chunk-INPUT.js':
+    'import{content}from"./chunk-CONTENT.js";import{label}from"./chunk-LABEL.js";' +
+    'import{notch}from"./chunk-NOTCH.js";export const input="i"+content+label+notch;',
+  'chunk-LABEL.js': 'export const label="l";',
+  'chunk-NOTCH.js': 'export const notch="h";',
   'chunk-CONTENT.js': 'export const content="c";',
   'chunk-TABS.js':
     'import{content}from"./chunk-CONTENT.js";import{card}from"./chunk-CARD.js";' +
@@ -46,7 +55,14 @@ async function loadPages(dir) {
   const main = /src="(main-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
   assert.ok(main, 'index.html names a main module');
   const { pages } = await import(pathToFileURL(join(dir, main)).href);
+  // The background service first: it must not run the registration page.
+  const evaluated = /** @type {string[]} */ ([]);
+  Object.assign(globalThis, { evaluated });
+  const store = await pages.store();
+  const registerRanFirst = evaluated.includes('REG');
   return {
+    store,
+    registerRanFirst,
     register: await pages.register(),
     tabs: await pages.tabs(),
     other: await pages.other(),
@@ -71,19 +87,36 @@ describe('start chunks', () => {
     );
   });
 
+  it('groups the modules that code apart from the pages imports among themselves', () => {
+    assert.deepEqual(
+      startGroups(
+        { '/register': ['REG', 'FORM', 'CONTENT'], '/': ['TABS', 'CONTENT', 'ICON'] },
+        new Set(['FORM', 'ICON']),
+      ).map(({ name, files }) => [name, [...files]]),
+      [
+        ['start', ['CONTENT']],
+        ['start-register', ['REG']],
+        ['start-root', ['TABS']],
+        ['start-register-apart', ['FORM']],
+        ['start-root-apart', ['ICON']],
+      ],
+    );
+  });
+
   it("joins each address's modules into fewer chunks; every page loads as before", async () => {
     const original = build();
     const dir = mkdtempSync(join(tmpdir(), 'start-chunks-joined-'));
     cpSync(original, dir, { recursive: true });
     const before = startModules(dir, startPages);
-    assert.equal(before['/register'].length, 4);
+    assert.equal(before['/register'].length, 6);
     assert.equal(before['/tabs'].length, 5);
 
     await joinStartChunks(dir, startPages);
 
     const after = startModules(dir, startPages);
-    // Each address's own chunk, the shared one and the bundler's helper for a page's module object.
-    assert.ok(after['/register'].length <= 3, `register: ${after['/register']}`);
+    // Each address's own chunk, the shared one, the bundler's helper for a page's module object;
+    // the registration's form module also stays apart, as the store imports it.
+    assert.equal(after['/register'].length, 4, `register: ${after['/register']}`);
     assert.ok(after['/tabs'].length <= 3, `tabs: ${after['/tabs']}`);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     assert.doesNotMatch(html, /main-M\.js/);
@@ -93,7 +126,13 @@ describe('start chunks', () => {
     }
     assert.ok(scripts.length < Object.keys(files).filter((f) => f.endsWith('.js')).length);
     assert.deepEqual(await loadPages(dir), await loadPages(original));
-    assert.deepEqual(await loadPages(dir), { register: 'bicf', tabs: 'tcknr', other: 'oic' });
+    assert.deepEqual(await loadPages(dir), {
+      store: 'sf',
+      registerRanFirst: false,
+      register: 'biclhf',
+      tabs: 'tcknr',
+      other: 'oiclh',
+    });
   });
 
   it('refuses a build without a main script', async () => {
