@@ -95,7 +95,8 @@ function grouped(lists, suffix) {
 
 /**
  * Bundles the scripts of the build in `dir` again with the start groups; rewrites index.html's
- * script and preload addresses. Answers the number of script files before and after.
+ * script and preload addresses. Answers the number of script files before and after and the
+ * groups made.
  * @param {string} dir
  * @param {Record<string, string[]>} startPages address -> page classes (src/app/start-pages.json)
  */
@@ -147,7 +148,11 @@ export async function joinStartChunks(dir, startPages) {
   const chunks = output.filter((o) => o.type === 'chunk');
   const newMain = chunks.find((c) => c.isEntry)?.fileName;
   if (!newMain) throw new Error('no main module in the joined output');
-  for (const f of before) rmSync(join(dir, f));
+  // The joined files carry no source maps: the old ones would point into files that are gone.
+  for (const f of before) {
+    rmSync(join(dir, f));
+    rmSync(join(dir, `${f}.map`), { force: true });
+  }
   for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.code);
   // The first download's files are named by the document; after the join it is the main module.
   html = html
