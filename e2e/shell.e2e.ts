@@ -187,4 +187,23 @@ test.describe('start', () => {
     expect(tab.preloaded).toEqual(expect.arrayContaining(tab.listed));
     expect(tab.fetched).toEqual(expect.arrayContaining(tab.listed));
   });
+
+  // Each module response is handled on the page's thread before the main module runs: a first
+  // screen's code comes joined into a few files (tools/start-chunks.mjs), not one per shared part.
+  test("a first screen's modules beyond the first download are at most five files", async ({
+    page,
+  }) => {
+    await page.goto('/register');
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    const first = await startModules(page, '/register');
+    expect(first.listed.length).toBeGreaterThan(1);
+    expect(first.listed.length).toBeLessThanOrEqual(5);
+
+    await register(page);
+    await page.goto('/');
+    await expect(page.locator('app-education-tab')).toBeVisible();
+    const tab = await startModules(page, '/');
+    expect(tab.listed.length).toBeGreaterThan(1);
+    expect(tab.listed.length).toBeLessThanOrEqual(5);
+  });
 });

@@ -53,7 +53,8 @@ export function startModules(dir, startPages) {
   const initial = new Set(initialFiles(dir));
   const chunkOf = (page) => {
     const found = new RegExp(
-      `import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${page}\\)`,
+      // A page in a joined chunk (tools/start-chunks.mjs) is reached through its module's namespace.
+      `import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)(?:\\.then\\(\\(?\\w+\\)?=>\\w+\\.\\w+\\))?\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${page}\\)`,
     ).exec(code);
     if (!found) throw new Error(`${main}: no lazy load of ${page}`);
     return found[1];
@@ -61,7 +62,7 @@ export function startModules(dir, startPages) {
   return Object.fromEntries(
     Object.entries(startPages).map(([address, pages]) => [
       address,
-      withImports(dir, pages.map(chunkOf)).filter((f) => !initial.has(f)),
+      withImports(dir, [...new Set(pages.map(chunkOf))]).filter((f) => !initial.has(f)),
     ]),
   );
 }

@@ -70,12 +70,16 @@ describe('preload-initial', () => {
 });
 
 describe('start modules', () => {
-  // Both ways the builder writes a lazy page: with and without the joined first download.
+  // The ways the builder writes a lazy page: with and without the joined first download, and a
+  // page inside a joined start chunk (tools/start-chunks.mjs), reached through its module object.
   const pages = {
     ...files,
     'main-M.js':
       'import{a}from"./chunk-A.js";const r=[()=>import("./chunk-REG.js").then(m=>m.RegisterPage),' +
-      '()=>import(`./chunk-TABS.js`).then((e)=>e.TabsPage),()=>import("./chunk-LAZY.js")];',
+      '()=>import(`./chunk-TABS.js`).then((e)=>e.TabsPage),()=>import("./chunk-LAZY.js"),' +
+      '()=>import(`./chunk-JOIN.js`).then(n=>n.t).then(e=>e.JoinedPage),' +
+      '()=>import(`./chunk-JOIN.js`).then(n=>n.n).then(e=>e.OtherJoinedPage)];',
+    'chunk-JOIN.js': 'import"./chunk-CARD.js";',
     'chunk-REG.js': 'import"./chunk-FORM.js";import{a}from"./chunk-A.js";',
     'chunk-FORM.js': 'import"./chunk-INPUT.js";',
     'chunk-INPUT.js': '',
@@ -85,10 +89,15 @@ describe('start modules', () => {
 
   it("lists each address's pages and their imports, deep, without the first download", () => {
     assert.deepEqual(
-      startModules(build(pages), { '/register': ['RegisterPage'], '/tabs': ['TabsPage'] }),
+      startModules(build(pages), {
+        '/register': ['RegisterPage'],
+        '/tabs': ['TabsPage'],
+        '/joined': ['JoinedPage', 'OtherJoinedPage'],
+      }),
       {
         '/register': ['chunk-REG.js', 'chunk-FORM.js', 'chunk-INPUT.js'],
         '/tabs': ['chunk-TABS.js', 'chunk-INPUT.js', 'chunk-CARD.js'],
+        '/joined': ['chunk-JOIN.js', 'chunk-CARD.js'],
       },
     );
   });

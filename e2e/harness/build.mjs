@@ -38,7 +38,12 @@ try {
       stdio: 'inherit',
     },
   );
-  for (const finish of ['tools/preload-initial.mjs', 'tools/compile-hints.mjs']) {
+  const finishes = [
+    'tools/start-chunks.mjs',
+    'tools/preload-initial.mjs',
+    'tools/compile-hints.mjs',
+  ];
+  for (const finish of finishes) {
     execFileSync(node, [finish, '.e2e/www/browser'], { cwd: root, stdio: 'inherit' });
   }
 } finally {
