@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import book from '../../../../public/icons/book.svg' with { loader: 'text' };
 import parents from '../../../../public/icons/parents.svg' with { loader: 'text' };
@@ -15,6 +15,7 @@ const OTHER =
 
 @Component({
   imports: [ShippedIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<app-shipped-icon [svg]="svg()" />',
 })
 class Host {
