@@ -39,7 +39,7 @@ describe('TabsPage', () => {
     const buttons = [...el.querySelectorAll('ion-tab-button')].map((b) => [
       b.getAttribute('data-tab'),
       shapes(b.querySelector('app-shipped-icon[aria-hidden="true"] > svg')),
-      b.querySelector('ion-label')?.textContent?.trim(),
+      b.querySelector('.tab-label')?.textContent?.trim(),
     ]);
     expect(buttons).toEqual([
       ['education', file(book), 'Inhalte'],

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import book from '../../../../public/icons/book.svg' with { loader: 'text' };
@@ -22,14 +21,7 @@ export const TAB_CHANGE_MS = 500;
 /** The tab bar and the outlet of the four tab pages, which stay alive while the bar is shown. */
 @Component({
   selector: 'app-tabs',
-  imports: [
-    TabFrameComponent,
-    IonTabBar,
-    IonTabButton,
-    ShippedIconComponent,
-    IonLabel,
-    TextsDirective,
-  ],
+  imports: [TabFrameComponent, IonTabBar, IonTabButton, ShippedIconComponent, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
