@@ -51,7 +51,7 @@ test.describe('education tab', () => {
     expect(defined).toEqual([]);
   });
 
-  test('a start on the tab draws the card icons without fetching a file for them', async ({
+  test('a start on the tab draws the card, tab bar and search icons without fetching a file', async ({
     page,
   }) => {
     await openTab(page, FEBRUARY);
@@ -70,17 +70,17 @@ test.describe('education tab', () => {
     expect(drawn.every(Boolean)).toBe(true);
     // A moment for any late fetch.
     await page.waitForTimeout(500);
-    // The tab bar and the search button still show theirs through the UI kit's icon, and the
-    // browser may ask for the page's own icon.
-    const elsewhere = [
-      '/icons/book.svg',
-      '/icons/target.svg',
-      '/icons/treasure.svg',
-      '/icons/parents.svg',
-      '/icons/search.svg',
-      '/icons/appicon.svg',
-    ];
-    expect(icons.filter((path) => !elsewhere.includes(path))).toEqual([]);
+    // The tab bar and the search button draw theirs from the texts built in too; the browser
+    // may ask for the page's own icon.
+    expect(icons.filter((path) => path !== '/icons/appicon.svg')).toEqual([]);
+    const bar = page.locator('ion-tab-button, app-education-tab .search-toggle');
+    await expect(bar).toHaveCount(5);
+    const shapes = await bar.evaluateAll((all) =>
+      all.map(
+        (button) => button.querySelector('app-shipped-icon > svg :is(circle, path)') !== null,
+      ),
+    );
+    expect(shapes).toEqual([true, true, true, true, true]);
   });
 
   test('in February the top group "Einführung" holds the two intro items, highlighted', async ({

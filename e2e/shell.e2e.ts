@@ -7,10 +7,9 @@ test.describe('tab bar', () => {
     const labels = await page.locator('ion-tab-button').allInnerTexts();
     expect(labels.map((l) => l.trim())).toEqual(['Inhalte', 'Ziel', 'Schatzkiste', 'Profil']);
     for (const tab of ['education', 'goals', 'treasure', 'profile']) {
-      await expect(page.locator(`ion-tab-button[data-tab="${tab}"] ion-icon`)).toHaveAttribute(
-        'aria-hidden',
-        'true',
-      );
+      await expect(
+        page.locator(`ion-tab-button[data-tab="${tab}"] app-shipped-icon`),
+      ).toHaveAttribute('aria-hidden', 'true');
     }
   });
 

@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import book from '../../../../public/icons/book.svg' with { loader: 'text' };
+import parents from '../../../../public/icons/parents.svg' with { loader: 'text' };
+import target from '../../../../public/icons/target.svg' with { loader: 'text' };
+import treasure from '../../../../public/icons/treasure.svg' with { loader: 'text' };
 import { provideRouter } from '@angular/router';
 import { FakeNavigation } from '../testing';
 import { provideShippedTexts } from '../texts/test-texts';
@@ -24,18 +28,24 @@ async function render() {
 describe('TabsPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows the four tabs in the order of the bar, each with its icon file and label', async () => {
+  it('shows the four tabs in the order of the bar, each with its icon and label', async () => {
     const { el } = await render();
+    const shapes = (svg: Element | null | undefined) =>
+      [...(svg?.querySelectorAll('*') ?? [])]
+        .filter((e) => e.localName !== 'style')
+        .map((e) => `${e.localName} ${e.getAttribute('d') ?? e.getAttribute('r') ?? ''}`);
+    const file = (text: string) =>
+      shapes(new DOMParser().parseFromString(text, 'image/svg+xml').documentElement);
     const buttons = [...el.querySelectorAll('ion-tab-button')].map((b) => [
       b.getAttribute('data-tab'),
-      b.querySelector('ion-icon')?.src,
-      b.querySelector('ion-label')?.textContent?.trim(),
+      shapes(b.querySelector('app-shipped-icon[aria-hidden="true"] > svg')),
+      b.querySelector('.tab-label')?.textContent?.trim(),
     ]);
     expect(buttons).toEqual([
-      ['education', 'icons/book.svg', 'Inhalte'],
-      ['goals', 'icons/target.svg', 'Ziel'],
-      ['treasure', 'icons/treasure.svg', 'Schatzkiste'],
-      ['profile', 'icons/parents.svg', 'Profil'],
+      ['education', file(book), 'Inhalte'],
+      ['goals', file(target), 'Ziel'],
+      ['treasure', file(treasure), 'Schatzkiste'],
+      ['profile', file(parents), 'Profil'],
     ]);
   });
 

@@ -1,17 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import book from '../../../../public/icons/book.svg' with { loader: 'text' };
+import parents from '../../../../public/icons/parents.svg' with { loader: 'text' };
+import target from '../../../../public/icons/target.svg' with { loader: 'text' };
+import treasure from '../../../../public/icons/treasure.svg' with { loader: 'text' };
+import { ShippedIconComponent } from '../ionic/shipped-icon.component';
 import { TabFrameComponent } from './tab-frame.component';
 import { TabRoute } from './tab-route';
 import { TextsDirective } from '../texts/texts.directive';
 
 export interface TabDescriptor {
   id: TabRoute;
-  /** An icon file of the app's own; tabs use either this or a named icon. */
-  src?: string;
-  icon?: string;
+  /** The text of the tab's icon file. */
+  svg: string;
 }
 
 export const TAB_CHANGE_MS = 500;
@@ -19,16 +21,17 @@ export const TAB_CHANGE_MS = 500;
 /** The tab bar and the outlet of the four tab pages, which stay alive while the bar is shown. */
 @Component({
   selector: 'app-tabs',
-  imports: [TabFrameComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, TextsDirective],
+  imports: [TabFrameComponent, IonTabBar, IonTabButton, ShippedIconComponent, TextsDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnDestroy {
   protected readonly tabs: readonly TabDescriptor[] = [
-    { id: TabRoute.education, src: 'icons/book.svg' },
-    { id: TabRoute.goals, src: 'icons/target.svg' },
-    { id: TabRoute.treasure, src: 'icons/treasure.svg' },
-    { id: TabRoute.profile, src: 'icons/parents.svg' },
+    { id: TabRoute.education, svg: book },
+    { id: TabRoute.goals, svg: target },
+    { id: TabRoute.treasure, svg: treasure },
+    { id: TabRoute.profile, svg: parents },
   ];
 
   readonly currentTab = signal<string | undefined>(undefined);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,12 +16,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntil } from 'rxjs';
+import search from '../../../../public/icons/search.svg' with { loader: 'text' };
 import { BaseComponent } from '../../core/base-component';
+import { ShippedIconComponent } from '../../core/ionic/shipped-icon.component';
 import { LogService } from '../../core/log/log.service';
 import { OneAtATime } from '../../core/taps/one-at-a-time';
 import { TextService } from '../../core/texts/text.service';
@@ -49,7 +51,7 @@ interface ListedSection {
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
+    ShippedIconComponent,
     SearchFieldComponent,
     SearchKeyDirective,
     IonTitle,
@@ -78,6 +80,8 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   protected readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
+  protected readonly searchIcon = search;
+  protected readonly ios = inject(DOCUMENT).documentElement.getAttribute('mode') === 'ios';
   protected readonly searchOpened = signal(false);
   private readonly searchbar = viewChild('searchField', {
     read: ElementRef<HTMLIonSearchbarElement>,
