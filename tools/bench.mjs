@@ -9,7 +9,7 @@
 // video, the log's photo redaction, and the treasure chest at scale (tools/bench-treasures.mjs).
 // A measurement, not a test: it prints a table and exits 0. --no-chest skips the chest,
 // --only-chest everything else, --no-build uses the last builds. BENCH_RUNS sets the pairs (15);
-// BENCH_BASELINE=<www folder of another build> measures that build beside this one.
+// BENCH_BASELINE=<www folder of another build> measures that build beside this one, its search too.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -263,12 +263,21 @@ async function taskTime(cdp) {
   return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
 }
 
-const education = { keystroke: [], work: [], video: [] };
+// The search and the video, for this build and, when one is named, the baseline build.
+const newSearch = () => ({
+  keystroke: [],
+  work: [],
+  byKey: SEARCH.split('').map(() => []),
+  video: [],
+});
+const education = newSearch();
+const baselineEducation = newSearch();
 /**
  * After the tab is drawn: each keystroke of the search until its results are drawn, and the work
- * the page does for it after the field's quiet time; then a card to its playing video.
+ * the page does for it after the field's quiet time; then a card to its playing video. Each
+ * figure goes into `into`.
  */
-async function searchAndVideo(page, cdp) {
+const searchAndVideo = (into) => async (page, cdp) => {
   await cdp.send('Performance.enable');
   await page.locator('.search-toggle').click();
   const field = page.locator('ion-searchbar input');
@@ -303,11 +312,12 @@ async function searchAndVideo(page, cdp) {
     t0 = await taskTime(cdp);
     w0 = Date.now();
     await page.evaluate(() => window.__searched);
-    education.keystroke.push(Date.now() - start);
+    into.keystroke.push(Date.now() - start);
     // Until the frame with the results is painted and the page is quiet again.
     await page.waitForTimeout(150);
     const work = (await taskTime(cdp)) - t0 - idlePerMs * (Date.now() - w0);
-    education.work.push(Math.max(0, work));
+    into.work.push(Math.max(0, work));
+    into.byKey[k - 1].push(Math.max(0, work));
   }
   await page.locator('.search-toggle').click();
   const start = Date.now();
@@ -326,8 +336,8 @@ async function searchAndVideo(page, cdp) {
     undefined,
     { polling: 'raf' },
   );
-  education.video.push(Date.now() - start);
-}
+  into.video.push(Date.now() - start);
+};
 
 const pairs = { registration: [], education: [], dashboard: [] };
 let loadedJs = 0;
@@ -341,10 +351,16 @@ try {
         coldRun({
           base: app.url,
           ...benchCase,
-          then: name === 'education' && i < 7 ? searchAndVideo : undefined,
+          then: name === 'education' && i < 7 ? searchAndVideo(education) : undefined,
         });
       const runStarter = () => coldRun({ base: starter.url, ...starterCase });
-      const runBaseline = () => coldRun({ base: baseline.url, ...benchCase });
+      // The same search on the baseline build, so that the two can be read side by side.
+      const runBaseline = () =>
+        coldRun({
+          base: baseline.url,
+          ...benchCase,
+          then: name === 'education' && i < 7 ? searchAndVideo(baselineEducation) : undefined,
+        });
       // Each in turn goes first, so that a slow spell of the machine hits all alike.
       const order = baseline ? ['app', 'starter', 'baseline'] : ['app', 'starter'];
       const turn = order.map((_, k) => order[(i + k) % order.length]);
@@ -436,6 +452,43 @@ const pairRows = onlyChest
       })
       .flat();
 const work = ordered(education.work);
+/**
+ * The search's work per keystroke of the word, median over the runs, for this build and the
+ * baseline. The ratios are medians of the runs' own ratios: each run of this build is paired
+ * with the baseline's run of the same triple, so a slow spell of the machine hits both alike.
+ */
+function searchRows() {
+  const perKey = (figures) => figures.byKey.map((list) => (list.length ? mid(list) : undefined));
+  const mine = perKey(education);
+  const line = (list) => list.map((v, k) => `${SEARCH[k]} ${ms(v)}`).join(', ');
+  const rows = [[`… per keystroke of "${SEARCH}"`, line(mine), '', '', '']];
+  if (!baseline || !baselineEducation.work.length) return rows;
+  const theirs = perKey(baselineEducation);
+  const ratios = education.byKey.map((list, k) =>
+    list
+      .map((v, run) => v / baselineEducation.byKey[k][run])
+      .filter((ratio) => Number.isFinite(ratio)),
+  );
+  const ratio = (list) => (list.length ? mid(list).toFixed(2) : '–');
+  const before = ordered(baselineEducation.work);
+  rows.push(
+    [
+      `… the baseline build (median of ${before.length})`,
+      ms(mid(before)),
+      '',
+      '',
+      `max ${ms(before.at(-1))}; this build / baseline, per run: ${ratio(ratios.flat())}`,
+    ],
+    [
+      `… the baseline build per keystroke of "${SEARCH}"`,
+      line(theirs),
+      '',
+      '',
+      `this build / baseline, per run: ${ratios.map(ratio).join(', ')}`,
+    ],
+  );
+  return rows;
+}
 const otherRows = onlyChest
   ? []
   : [
@@ -471,6 +524,7 @@ const otherRows = onlyChest
         '',
         `≤ 16 ms every keystroke: ${work.at(-1) <= 16 ? 'met' : 'MISSED'} (max ${ms(work.at(-1))})`,
       ],
+      ...searchRows(),
       [
         `search: keystroke → results drawn (median of ${education.keystroke.length})`,
         ms(mid(education.keystroke)),

@@ -55,5 +55,19 @@ describe('CategorySectionComponent', () => {
 
     places.set(undefined);
     expect(await shown()).toEqual(['loben', 'pausen', 'rituale']);
+
+    // An item that unlocks during a search comes in before the others: each card keeps its mark.
+    const spielen = new EducationContent({ id: 'spielen' });
+    places.set(new Map([[rituale, 'methoden']]));
+    expect(await shown()).toEqual(['rituale']);
+    fixture.componentRef.setInput('items', [spielen, loben, pausen, rituale]);
+    expect(await shown()).toEqual(['rituale']);
+    places.set(
+      new Map([
+        [spielen, 'methoden'],
+        [pausen, 'methoden'],
+      ]),
+    );
+    expect(await shown()).toEqual(['spielen', 'pausen']);
   });
 });

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, Signal, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Signal,
+  computed,
+  effect,
+  input,
+  output,
+  viewChildren,
+} from '@angular/core';
 import { EducationContent } from '../education-content';
 import { EducationContentItemComponent } from './education-content-item.component';
 
@@ -15,7 +25,8 @@ const sameItems = (
  *
  * The section follows the search through the places signal itself rather than its value, and
  * keeps the set of cards it shows only when that set changes: a keystroke that changes nothing
- * in a section leaves it as drawn.
+ * in a section leaves it as drawn. The cards' hidden marks are written by hand, not bound in the
+ * template, so that a keystroke does not redraw the section's template.
  */
 @Component({
   selector: 'app-category-section',
@@ -25,11 +36,7 @@ const sameItems = (
   styles: ':host { display: contents; }',
   template: `
     @for (item of items(); track item.id) {
-      <app-education-content-item
-        [hidden]="!isShown(item)"
-        [content]="item"
-        (itemClick)="itemClick.emit($event)"
-      />
+      <app-education-content-item #card [content]="item" (itemClick)="itemClick.emit($event)" />
     }
   `,
 })
@@ -50,8 +57,19 @@ export class CategorySectionComponent {
     { equal: sameItems },
   );
 
-  protected isShown(item: EducationContent): boolean {
-    const shown = this.shown();
-    return !shown || shown.has(item);
+  private readonly cards = viewChildren('card', { read: ElementRef<HTMLElement> });
+
+  constructor() {
+    effect(() => {
+      const shown = this.shown();
+      const items = this.items();
+      const cards = this.cards();
+      // The cards stand in the order of the items, once the section has drawn them.
+      if (cards.length !== items.length) return;
+      cards.forEach((card, i) => {
+        const hidden = !!shown && !shown.has(items[i]);
+        if (card.nativeElement.hidden !== hidden) card.nativeElement.hidden = hidden;
+      });
+    });
   }
 }

@@ -32,6 +32,7 @@ import { EducationContentService } from '../education-content.service';
 import { CategorySectionComponent, ResultPlaces } from './category-section.component';
 import { EducationContentItemComponent } from './education-content-item.component';
 import { SearchFieldComponent } from './search-field.component';
+import { HiddenWhileDirective } from './hidden-while.directive';
 import { SearchKeyDirective } from './search-key.directive';
 
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -54,6 +55,7 @@ interface ListedSection {
     ShippedIconComponent,
     SearchFieldComponent,
     SearchKeyDirective,
+    HiddenWhileDirective,
     IonTitle,
     IonToolbar,
     TextsDirective,
@@ -77,7 +79,10 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   protected readonly isSearching = signal(false);
   /** Always in lower case. */
   protected readonly searchKey = signal<string | undefined>(undefined);
+  // Handed to the template as signals, not read in it: the first keystroke of a word hides the
+  // headers and top groups without redrawing the whole tab.
   protected readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
+  protected readonly noSearchResults = computed(() => !this.showSearchResults());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected readonly searchIcon = search;
