@@ -596,6 +596,9 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       .catch(() => undefined);
     const writtenMs = Date.now() - outAt;
     await page.waitForTimeout(3000);
+    // What the page holds by itself, then once its garbage is collected: the collector may wait
+    // long before it takes the old list's text and what reading it left behind.
+    const uncollected = rendererMemory(profile);
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(500);
     const after = rendererMemory(profile);
@@ -631,7 +634,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       [
         'inline chest: page memory after the photos moved out',
         mb(after),
-        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save, the list written ${(writtenMs / 1000).toFixed(1)} s after that; JS heap ${mb(heap)}`,
+        `target ≤ 300 MB: ${after <= 300 * 1024 * 1024 ? 'met' : 'MISSED'}; ${moved} photos out ${(moveMs / 1000).toFixed(1)} s after the save, the list written ${(writtenMs / 1000).toFixed(1)} s after that; after a collection; ${mb(uncollected)} before it; JS heap ${mb(heap)}`,
       ],
       [
         `inline chest: next start, tap on the tab → first screen of cards (${cpuRate}x CPU)`,
@@ -650,5 +653,59 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+  rows.splice(rows.length - 1, 0, await blankPageRead({ baseUrl, root, listLength }));
   return rows;
+}
+
+/**
+ * The same inline list read once by a blank page of the app's origin, no app loaded: what the
+ * browser itself needs to hand the page that one stored value, the floor under the app's peak.
+ */
+async function blankPageRead({ baseUrl, root, listLength }) {
+  const profile = mkdtempSync(join(tmpdir(), 'veltami-bench-blank-'));
+  const { context } = await openChest({ baseUrl, root, profile, inline: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/__bench/blank`);
+    await page.waitForTimeout(1500);
+    const before = rendererMemory(profile);
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, rendererMemory(profile));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const length = await page.evaluate(readList);
+    await page.waitForTimeout(1000);
+    sampling = false;
+    await sampler;
+    return [
+      'inline chest: the same list read by a blank page (no app)',
+      mb(peak),
+      `renderer at the peak, ${mb(peak - before)} above the page before (${mb(before)}); ${length === listLength ? 'the whole list read' : `read ${length} of ${listLength} characters`}`,
+    ];
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Page-side: reads the stored list once and answers its length. */
+function readList() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('veltami');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const get = db.transaction('entries').objectStore('entries').get('treasures');
+      get.onerror = () => reject(get.error);
+      get.onsuccess = () => {
+        const length = String(get.result ?? '').length;
+        db.close();
+        resolve(length);
+      };
+    };
+  });
 }
