@@ -3,21 +3,23 @@ import { TestBed } from '@angular/core/testing';
 import { provideShippedTexts } from '../../core/texts/test-texts';
 import { TextService } from '../../core/texts/text.service';
 import { EducationContent } from '../education-content';
-import { CategorySectionComponent, ResultPlaces } from './category-section.component';
+import { CategorySectionComponent } from './category-section.component';
+import { ResultPlaces, SearchMarks } from './search-marks';
 
-const [loben, pausen, rituale] = ['loben', 'pausen', 'rituale'].map(
+const [loben, pausen, rituale, spielen] = ['loben', 'pausen', 'rituale', 'spielen'].map(
   (id) => new EducationContent({ id }),
 );
 
 describe('CategorySectionComponent', () => {
-  it('shows every card without results, and of the results those placed in it', async () => {
-    TestBed.configureTestingModule({ providers: [provideShippedTexts()] });
+  it('hands its cards to the search, and marks cards that come during a search', async () => {
+    TestBed.configureTestingModule({ providers: [provideShippedTexts(), SearchMarks] });
     await TestBed.inject(TextService).load('de');
+    const marks = TestBed.inject(SearchMarks);
     const places = signal<ResultPlaces | undefined>(undefined);
+    marks.follow(places, signal('r'));
     const fixture = TestBed.createComponent(CategorySectionComponent);
     fixture.componentRef.setInput('categoryId', 'methoden');
     fixture.componentRef.setInput('items', [loben, pausen, rituale]);
-    fixture.componentRef.setInput('places', places);
     const shown = async () => {
       await fixture.whenStable();
       const el = fixture.nativeElement as HTMLElement;
@@ -27,39 +29,17 @@ describe('CategorySectionComponent', () => {
     };
     expect(await shown()).toEqual(['loben', 'pausen', 'rituale']);
 
-    // Each step is the next keystroke's results: an item placed in another section stays hidden.
-    const steps: [[EducationContent, string][], string[]][] = [
-      [
-        [
-          [loben, 'methoden'],
-          [pausen, 'struktur'],
-          [rituale, 'methoden'],
-        ],
-        ['loben', 'rituale'],
-      ],
-      // The same cards here, a new answer: the section keeps what it shows.
-      [
-        [
-          [loben, 'methoden'],
-          [rituale, 'methoden'],
-        ],
-        ['loben', 'rituale'],
-      ],
-      [[[rituale, 'methoden']], ['rituale']],
-      [[], []],
-    ];
-    for (const [placed, expected] of steps) {
-      places.set(new Map(placed));
-      expect(await shown()).toEqual(expected);
-    }
-
-    places.set(undefined);
-    expect(await shown()).toEqual(['loben', 'pausen', 'rituale']);
+    // A result placed in another section stays hidden here.
+    places.set(
+      new Map([
+        [pausen, 'struktur'],
+        [rituale, 'methoden'],
+      ]),
+    );
+    marks.write();
+    expect(await shown()).toEqual(['rituale']);
 
     // An item that unlocks during a search comes in before the others: each card keeps its mark.
-    const spielen = new EducationContent({ id: 'spielen' });
-    places.set(new Map([[rituale, 'methoden']]));
-    expect(await shown()).toEqual(['rituale']);
     fixture.componentRef.setInput('items', [spielen, loben, pausen, rituale]);
     expect(await shown()).toEqual(['rituale']);
     places.set(
@@ -68,6 +48,14 @@ describe('CategorySectionComponent', () => {
         [pausen, 'methoden'],
       ]),
     );
+    marks.write();
     expect(await shown()).toEqual(['spielen', 'pausen']);
+
+    // A section that is gone is no longer written.
+    const cards = [...(fixture.nativeElement as HTMLElement).children] as HTMLElement[];
+    fixture.destroy();
+    places.set(undefined);
+    marks.write();
+    expect(cards.map((card) => card.hidden)).toEqual([false, true, false, true]);
   });
 });

@@ -151,6 +151,30 @@ describe('EducationTabComponent', () => {
       expect((await screen()).results).toBe('"loben"');
     });
 
+    it('shows the results of a keystroke in the task that heard it, with no refresh of the tab', async () => {
+      const { page, fixture, catalogue, input, screen } = await setup();
+      catalogue.educationContentCategories.next(categories);
+      catalogue.highlightedContentCategories.next(groups);
+      page.toggleSearch();
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      const visible = (selector: string) =>
+        [...el.querySelectorAll<HTMLElement>(selector)].filter((e) => !e.hidden).length;
+      // Before any refresh could run: the results header with its key, only the found card.
+      for (const key of ['lo', 'lob', 'lo']) {
+        input(key);
+        expect(fixture.isStable()).toBe(true);
+        expect(el.querySelector('.search-header:not([hidden]) .search-key')?.textContent).toBe(
+          `"${key}"`,
+        );
+        expect(visible('section.category app-education-content-item')).toBe(1);
+      }
+      input('');
+      expect(fixture.isStable()).toBe(true);
+      expect(visible('section.category app-education-content-item')).toBe(3);
+      expect((await screen()).groups).toEqual(['intro']);
+    });
+
     it('hears the field itself and writes the key back only when it was not in lower case', async () => {
       const { page, fixture, catalogue, screen } = await setup();
       catalogue.educationContentCategories.next(categories);

@@ -29,11 +29,12 @@ import { TextService } from '../../core/texts/text.service';
 import { TextsDirective } from '../../core/texts/texts.directive';
 import { EducationContent, EducationContentCategory } from '../education-content';
 import { EducationContentService } from '../education-content.service';
-import { CategorySectionComponent, ResultPlaces } from './category-section.component';
+import { CategorySectionComponent } from './category-section.component';
 import { EducationContentItemComponent } from './education-content-item.component';
 import { SearchFieldComponent } from './search-field.component';
 import { HiddenWhileDirective } from './hidden-while.directive';
 import { SearchKeyDirective } from './search-key.directive';
+import { ResultPlaces, SearchMarks } from './search-marks';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_FOCUS_DELAY_MS = 500;
@@ -63,6 +64,7 @@ interface ListedSection {
     CategorySectionComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SearchMarks],
   templateUrl: './education-tab.page.html',
   styleUrl: './education-tab.page.scss',
 })
@@ -72,6 +74,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly logService = inject(LogService);
   private readonly texts = inject(TextService);
+  private readonly marks = inject(SearchMarks);
 
   readonly educationContentCategories = signal<EducationContentCategory[]>([]);
   protected readonly highlightedContentCategories = signal<EducationContentCategory[]>([]);
@@ -79,10 +82,9 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   protected readonly isSearching = signal(false);
   /** Always in lower case. */
   protected readonly searchKey = signal<string | undefined>(undefined);
-  // Handed to the template as signals, not read in it: the first keystroke of a word hides the
-  // headers and top groups without redrawing the whole tab.
+  // Not read by the template: what a search shows is written by `SearchMarks`, so a keystroke
+  // refreshes no view of the tab.
   protected readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
-  protected readonly noSearchResults = computed(() => !this.showSearchResults());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
   protected readonly searchIcon = search;
@@ -99,6 +101,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
 
   constructor() {
     super();
+    this.marks.follow(this.resultPlaces, this.searchKey);
     // The field is heard here rather than in the template: a template's handler marks the whole
     // page for a refresh, where a keystroke changes only what the search key and results show.
     effect((onCleanup) => {
@@ -212,6 +215,7 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
         ? this.catalogue.searchContentCategories(key)
         : this.educationContentCategories(),
     );
+    this.marks.write();
   }
 
   /**

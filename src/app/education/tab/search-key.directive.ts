@@ -1,22 +1,14 @@
-import { Directive, ElementRef, Signal, effect, inject, input } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, inject } from '@angular/core';
+import { SearchMarks } from './search-marks';
 
-/**
- * Shows the search key in quotes. The directive writes the text itself as the key changes, so a
- * keystroke redraws this text rather than the tab's whole template. It changes the text node it
- * wrote before instead of replacing it: the page's observers of added nodes then have nothing to
- * look at, and the browser keeps the text's box.
- */
+/** Shows the search key in quotes; the tab's search writes the text as the key changes. */
 @Directive({ selector: '[appSearchKey]' })
-export class SearchKeyDirective {
-  readonly appSearchKey = input.required<Signal<string | undefined>>();
+export class SearchKeyDirective implements OnDestroy {
+  private readonly remove = inject(SearchMarks).addKeyText(
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+  );
 
-  constructor() {
-    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    effect(() => {
-      const text = `"${this.appSearchKey()() ?? ''}"`;
-      const node = element.firstChild;
-      if (node?.nodeType === Node.TEXT_NODE && !node.nextSibling) node.nodeValue = text;
-      else element.textContent = text;
-    });
+  ngOnDestroy(): void {
+    this.remove();
   }
 }
