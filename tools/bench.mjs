@@ -279,7 +279,10 @@ const baselineEducation = newSearch();
  */
 const searchAndVideo = (into) => async (page, cdp) => {
   await cdp.send('Performance.enable');
-  await page.locator('.search-toggle').click();
+  // Opened without moving the mouse onto the page: a phone has no pointer resting on the search
+  // button, and a resting one makes the browser test hover again in every frame that changes the
+  // layout, which lands in a keystroke's window or outside it by chance.
+  await page.locator('.search-toggle').dispatchEvent('click');
   const field = page.locator('ion-searchbar input');
   await field.waitFor({ state: 'visible' });
   await page.waitForTimeout(800);
