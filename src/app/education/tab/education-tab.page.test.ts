@@ -60,12 +60,17 @@ async function setup(deferBlockBehavior = DeferBlockBehavior.Playthrough) {
   const fixture = TestBed.createComponent(EducationTabComponent);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  const input = (value: string) =>
+  // The field holds the text it reports, as on the page.
+  const input = (value: string) => {
+    const field = el.querySelector('ion-searchbar');
+    if (field) field.value = value;
     page.onSearchInput(new CustomEvent('ionInput', { detail: { value } }));
+  };
   const shown = () => page.filteredContentCategories().map((c) => c.id);
   /** The search as the parent sees it. */
   const screen = async () => {
     await fixture.whenStable();
+    await nextFrame();
     return {
       barOpen: !!el.querySelector('.search-bar.open'),
       field: el.querySelector('ion-searchbar')?.value,
@@ -90,6 +95,8 @@ async function setup(deferBlockBehavior = DeferBlockBehavior.Playthrough) {
     screen,
   };
 }
+
+const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
 
 /** The search field's focus call, on every field made from here on. */
 function spyOnFieldFocus() {
@@ -196,12 +203,22 @@ describe('EducationTabComponent', () => {
         shown.set!.call(field, text);
         field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
       };
+      // The key is written back in the frame that shows the results.
       type('Lo');
+      expect(writes).toEqual([]);
+      await nextFrame();
       expect(writes).toEqual(['lo']);
       type('lob');
       type('');
+      await nextFrame();
       expect(writes).toEqual(['lo']);
-      expect(catalogue.searches).toEqual(['lo', 'lob']);
+      // Text typed before that frame stays as typed; its own report writes it back.
+      type('Lobe');
+      shown.set!.call(field, 'Loben');
+      await nextFrame();
+      expect(writes).toEqual(['lo']);
+      expect(field.value).toBe('Loben');
+      expect(catalogue.searches).toEqual(['lo', 'lob', 'lobe']);
       type('LOB');
       expect(await screen()).toEqual({ barOpen: true, field: 'lob', results: '"lob"', groups: [] });
       expect(writes).toEqual(['lo', 'lob']);

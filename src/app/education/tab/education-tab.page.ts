@@ -161,9 +161,12 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
     const key = value.toLowerCase();
     this.searchKey.set(key);
     // Written back only when it differs, so that text typed in lower case costs the field no
-    // redraw; written in this task, its redraw shares the frame that shows the results.
+    // redraw; written in the frame that shows the results, so that the field's new text shares
+    // that frame's style and layout pass instead of forcing one of its own at the frame's start.
+    // Text typed meanwhile is left as it is: its own report follows.
     const field = this.searchbar()?.nativeElement;
-    if (field && field.value !== key) field.value = key;
+    if (field && field.value !== key)
+      requestAnimationFrame(() => field.value === value && (field.value = key));
     this.searchContentCategories();
   }
 
