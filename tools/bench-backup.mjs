@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openChest, rendererMemory } from './bench-treasures.mjs';
+import { memoryPeak, openChest, rendererMemory } from './bench-treasures.mjs';
 
 const TIME_TARGET_MS = 15_000;
 const mb = (n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
@@ -30,14 +30,7 @@ export async function benchBackup({ baseUrl, root, cpuRate = 4 }) {
     const baseline = rendererMemory(profile);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
-    let peak = baseline;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, rendererMemory(profile));
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
+    const sampled = memoryPeak(profile, 50, baseline);
     let progressSeen = false;
     const progress = page
       .locator('ion-loading.backup-progress')
@@ -52,8 +45,7 @@ export async function benchBackup({ baseUrl, root, cpuRate = 4 }) {
     await item.click();
     const file = await download;
     const ms = Date.now() - began;
-    sampling = false;
-    await sampler;
+    const peak = await sampled.stop();
     await progress;
     const zip = join(profile, 'backup.zip');
     await file.saveAs(zip);

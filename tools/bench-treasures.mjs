@@ -174,6 +174,28 @@ function ancestorHas(pid, text) {
   return false;
 }
 
+/**
+ * Samples the renderers' memory of this profile every `everyMs` until `stop`, which answers the
+ * highest sample (at least `floor`).
+ */
+export function memoryPeak(profile, everyMs, floor = 0) {
+  let peak = floor;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, rendererMemory(profile));
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  })();
+  return {
+    stop: async () => {
+      sampling = false;
+      await sampler;
+      return peak;
+    },
+  };
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
@@ -527,14 +549,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
   const { context, files, listLength } = await openChest({ baseUrl, root, profile, inline: true });
   const failures = [];
   const rows = [];
-  let peak = 0;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, rendererMemory(profile));
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
+  const sampled = memoryPeak(profile, 100);
   try {
     const newPage = () => throttledPage(context, cpuRate, failures);
     const openTab = async (page, total) => {
@@ -604,8 +619,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
     const after = rendererMemory(profile);
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    sampling = false;
-    await sampler;
+    const peak = await sampled.stop();
     const moved = await page.evaluate(countPhotos);
     await page.close();
     await listener.close();
@@ -648,8 +662,7 @@ export async function benchInlineChest({ baseUrl, root, cpuRate = 4 }) {
       ],
     );
   } finally {
-    sampling = false;
-    await sampler;
+    await sampled.stop();
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
@@ -669,18 +682,10 @@ async function blankPageRead({ baseUrl, root, listLength }) {
     await page.goto(`${baseUrl}/__bench/blank`);
     await page.waitForTimeout(1500);
     const before = rendererMemory(profile);
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, rendererMemory(profile));
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
+    const sampled = memoryPeak(profile, 50, before);
     const length = await page.evaluate(readList);
     await page.waitForTimeout(1000);
-    sampling = false;
-    await sampler;
+    const peak = await sampled.stop();
     return [
       'inline chest: the same list read by a blank page (no app)',
       mb(peak),

@@ -82,8 +82,8 @@ export class EducationTabComponent extends BaseComponent implements OnDestroy {
   protected readonly isSearching = signal(false);
   /** Always in lower case. */
   protected readonly searchKey = signal<string | undefined>(undefined);
-  // Not read by the template: what a search shows is written by `SearchMarks`, so a keystroke
-  // refreshes no view of the tab.
+  // Not bound in the template, only read by a card's tap handler: what a search shows is written
+  // by `SearchMarks`, so a keystroke refreshes no view of the tab.
   protected readonly showSearchResults = computed(() => this.isSearching() && !!this.searchKey());
 
   protected readonly debounce = SEARCH_DEBOUNCE_MS;
